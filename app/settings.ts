@@ -1,0 +1,29 @@
+// Deployment settings: read from the environment when the app is built, never written in source.
+
+export const REQUIRED_SETTINGS = [
+  'PHR_SERVER_URL',
+  'PHR_STATIC_URL',
+  'PHR_IAM_URL',
+  'PHR_OAUTH_CLIENT_ID',
+  'PHR_OAUTH_CLIENT_SECRET',
+  'PHR_PRACTICE_ID',
+  'PHR_MAP_URL',
+] as const;
+
+export type SettingName = (typeof REQUIRED_SETTINGS)[number] | 'PHR_REDIRECT_URI';
+export type DeploymentSettings = Record<SettingName, string>;
+
+/**
+ * Checks the settings and fills the ones that have a default. Throws with the
+ * names of every missing setting, so a build never ships with a hole in it.
+ */
+export function resolveSettings(env: Record<string, string | undefined>): DeploymentSettings {
+  const missing = REQUIRED_SETTINGS.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new Error(`Missing deployment setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
+  }
+  const settings = {} as DeploymentSettings;
+  for (const name of REQUIRED_SETTINGS) settings[name] = env[name] as string;
+  settings.PHR_REDIRECT_URI = env.PHR_REDIRECT_URI || new URL('/phr/oauth.sas', settings.PHR_STATIC_URL).href;
+  return settings;
+}
