@@ -1,0 +1,16 @@
+import type { DeploymentSettings } from './config';
+
+/** The deployment values that the build put in (see app/settings.ts). */
+export function deploymentSettings(): DeploymentSettings {
+  const env = import.meta.env;
+  return {
+    SERVER_URL: env.PHR_SERVER_URL,
+    STATIC_URL: env.PHR_STATIC_URL,
+    IAM_URL: env.PHR_IAM_URL,
+    OAUTH_CLIENT_ID: env.PHR_OAUTH_CLIENT_ID,
+    OAUTH_CLIENT_SECRET: env.PHR_OAUTH_CLIENT_SECRET,
+    PRACTICE_ID: env.PHR_PRACTICE_ID,
+    REDIRECT_URI: env.PHR_REDIRECT_URI,
+    MAP_URL: env.PHR_MAP_URL,
+  };
+}

@@ -1,0 +1,100 @@
+// What the app needs from its surroundings. Each port has a web adapter in
+// platform/web (runs in the browser, tested) and, where a phone differs, a
+// native adapter in platform/native. Nothing outside platform/ touches window,
+// document, Capacitor, Cordova, IndexedDB or WebCrypto.
+
+/** A value bound into a statement: SQLite's storage classes. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * An open SQL database. Each statement runs in a transaction of its own,
+ * strictly after every statement called before it, whether or not the caller
+ * waited for those.
+ */
+export interface SqlDatabase {
+  execute(statement: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabaseOpener {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Encrypts the token values at rest under a key the platform keeps for this app alone. */
+export interface KeyStore {
+  encrypt(plain: string): Promise<string>;
+  /** Rejects when the text was not sealed under this device's key or was damaged. */
+  decrypt(sealed: string): Promise<string>;
+}
+
+export type BannerStyle = 'normal' | 'error';
+
+/** The banner at the bottom of the screen. */
+export interface Banner {
+  /** Shows the text as plain text for the given time; resolves once the banner has hidden again. */
+  show(text: string, style: BannerStyle, durationMs: number): Promise<void>;
+}
+
+export interface Lifecycle {
+  /** Runs the callback once the device is ready, at once if it already is. */
+  onDeviceReady(callback: () => void): void;
+  onBackground(callback: () => void): void;
+  onForeground(callback: () => void): void;
+}
+
+/** Files packaged with the app (the public/ folder). */
+export interface PackageFiles {
+  readText(path: string): Promise<string>;
+  readDataUrl(path: string): Promise<string>;
+}
+
+/** Keyboard, status bar and splash screen: each step is taken only where the platform has the facility. */
+export interface DeviceChrome {
+  /** Keeps the bar of field-navigation and done keys above the on-screen keyboard. */
+  showKeyboardAccessoryBar(): Promise<void>;
+  /** Stops the web view from scrolling itself when the keyboard appears. */
+  disableKeyboardScroll(): Promise<void>;
+  setDefaultStatusBarStyle(): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+}
+
+/** How a request may use the HTTP cache: 'no-store' never, 'default' as the server allows, absent: no preference. */
+export type CachePreference = 'no-store' | 'default';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  /** Sent in this order. */
+  headers?: Readonly<Record<string, string>>;
+  /** Already encoded (form or JSON text). */
+  body?: string;
+  responseType?: 'text' | 'bytes';
+  cache?: CachePreference;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+  /** Present when bytes were asked for. */
+  bytes?: Uint8Array;
+}
+
+/** A failed request: `status` is the HTTP status, or 0 when no answer arrived. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string = '',
+  ) {
+    super(status ? `HTTP ${status}` : 'No answer from the server');
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves for statuses 200 to 299; rejects with an HttpError otherwise. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Empties the cookie store that servers' cookies are kept in. */
+  clearCookies(): Promise<void>;
+}

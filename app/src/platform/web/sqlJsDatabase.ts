@@ -1,0 +1,57 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../ports';
+import type { KeyValueStore } from './keyValueStore';
+
+/**
+ * SQLite in WebAssembly. The whole database file is kept as bytes in a
+ * key-value store and written back after every statement that may change it,
+ * before that statement completes.
+ */
+export class SqlJsOpener implements SqlDatabaseOpener {
+  constructor(
+    private readonly deps: {
+      loadSqlJs: () => Promise<SqlJsStatic>;
+      files: KeyValueStore<Uint8Array>;
+    },
+  ) {}
+
+  async open(name: string): Promise<SqlDatabase> {
+    const [SQL, bytes] = await Promise.all([this.deps.loadSqlJs(), this.deps.files.get(name)]);
+    return new SqlJsDatabase(new SQL.Database(bytes), (data) => this.deps.files.put(name, data));
+  }
+}
+
+class SqlJsDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: Database,
+    private readonly persist: (bytes: Uint8Array) => Promise<void>,
+  ) {}
+
+  execute(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const run = this.tail.then(() => this.run(statement, params));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run(statement: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    this.db.exec('BEGIN');
+    try {
+      const prepared = this.db.prepare(statement);
+      try {
+        prepared.bind(params as SqlValue[]);
+        while (prepared.step()) rows.push(prepared.getAsObject() as SqlRow);
+      } finally {
+        prepared.free();
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (!this.db.getAutocommit()) this.db.exec('ROLLBACK');
+      throw error;
+    }
+    if (!/^\s*select\b/i.test(statement)) await this.persist(this.db.export());
+    return rows;
+  }
+}
