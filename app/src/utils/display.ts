@@ -1,0 +1,149 @@
+import { format } from 'date-fns';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { cloneDate, parseDate, type DateValue } from './dates';
+
+/*
+ * Display transforms used by the screens' templates.
+ *
+ * Date patterns use these letter groups (device zone, English names); every
+ * other character is printed as it stands:
+ *   yyyy 2024   yy 24   MMMM March   MMM Mar   MM 03   dd 05   d 5
+ *   EEE Tue     hh 03 (12-hour)   h 3   mm 07   ss 09   a AM/PM
+ */
+
+// Each group means the same in date-fns; anything else must reach date-fns quoted,
+// since it rejects unknown letters and reads a few of them differently.
+const DATE_GROUPS = new Set(['yyyy', 'yy', 'MMMM', 'MMM', 'MM', 'dd', 'd', 'EEE', 'hh', 'h', 'mm', 'ss', 'a']);
+
+const compiledPatterns = new Map<string, string>();
+
+function quote(literal: string): string {
+  return literal === '' ? '' : `'${literal.replace(/'/g, "''")}'`;
+}
+
+/** Turns one of our patterns into a date-fns pattern that prints the same. */
+function toDateFnsPattern(pattern: string): string {
+  const cached = compiledPatterns.get(pattern);
+  if (cached !== undefined) return cached;
+  let out = '';
+  let literal = '';
+  for (let i = 0; i < pattern.length;) {
+    let end = i + 1;
+    if (/[A-Za-z]/.test(pattern[i])) {
+      while (end < pattern.length && pattern[end] === pattern[i]) end++;
+    }
+    const run = pattern.slice(i, end);
+    if (DATE_GROUPS.has(run)) {
+      out += quote(literal) + run;
+      literal = '';
+    } else {
+      literal += run;
+    }
+    i = end;
+  }
+  out += quote(literal);
+  compiledPatterns.set(pattern, out);
+  return out;
+}
+
+function formatPoint(date: Date, pattern: string): string {
+  return format(date, toDateFnsPattern(pattern));
+}
+
+/** A server date in a date pattern; a value that is no date shows the Unix epoch. */
+export function formatDate(value: DateValue, pattern: string): string {
+  return formatPoint(parseDate(value) ?? new Date(0), pattern);
+}
+
+/**
+ * A message time as the list shows it: the time of day when it is after the
+ * start of today, the day and month when it is within this year, else the full
+ * date. A value that is no date shows nothing.
+ */
+export function getTimeForDisplay(value: DateValue): string {
+  const parsed = parseDate(value);
+  if (!parsed) return '';
+  const time = new Date(Math.floor(parsed.getTime() / 1000) * 1000);
+  const today = cloneDate(new Date(), true);
+  const newYear = cloneDate(today);
+  newYear.setMonth(0, 1);
+  newYear.setHours(0, 0, 0, 0);
+  if (time > today) return formatPoint(time, 'hh:mm a');
+  if (time > newYear) return formatPoint(time, 'MMM dd');
+  return formatPoint(time, 'MMM dd, yyyy');
+}
+
+// Rounds the decimal value as written (1.005 gives 1.01), which toFixed does not.
+const TWO_DECIMALS = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+
+/** An amount with two decimals, no separator or sign; nothing above zero shows "0.00". */
+export function getAmountForDisplay(amount: number | null | undefined): string {
+  return typeof amount === 'number' && amount > 0 ? TWO_DECIMALS.format(amount) : '0.00';
+}
+
+/** True when there is no record, or the record has no member of that name (an empty value still counts). */
+export function isEmpty(record: object | null | undefined, member: string): boolean {
+  return record === null || record === undefined || !Object.hasOwn(record, member);
+}
+
+const SANITIZE: Config = {
+  USE_PROFILES: { html: true },
+  // Forms could ask for a password inside a message; a style sheet would restyle the whole app.
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output'],
+};
+
+let purifier: DOMPurify | undefined;
+
+// Built on first use, so that code importing this module runs without a DOM.
+function getPurifier(): DOMPurify | undefined {
+  if (purifier) return purifier;
+  if (typeof window === 'undefined') return undefined;
+  const created = createDOMPurify(window);
+  if (!created.isSupported) return undefined;
+  created.setConfig(SANITIZE);
+  created.addHook('afterSanitizeAttributes', (node) => {
+    // Links in server text open outside the app and get no handle on it.
+    if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = created;
+  return purifier;
+}
+
+function asPlainText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * Server-written rich text, cleaned for `v-html`: its markup is kept, while
+ * scripts, event handlers, script addresses, frames, plugins and forms are taken
+ * out. Where no DOM is available the text is shown as plain characters.
+ */
+export function escapeHTML(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return '';
+  const dompurify = getPurifier();
+  return dompurify ? dompurify.sanitize(text) : asPlainText(text);
+}
+
+/** The address when it is an http or https one that a screen may embed; otherwise an empty text. */
+export function trustUrl(url: string | null | undefined): string {
+  if (!url) return '';
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? url : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A date value in a date pattern; unlike `formatDate`, a value that is no date shows nothing. */
+export function getTime(value: DateValue, pattern: string): string {
+  const parsed = parseDate(value);
+  return parsed ? formatPoint(parsed, pattern) : '';
+}

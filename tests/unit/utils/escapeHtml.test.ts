@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { escapeHTML } from '../../../app/src/utils/display';
+
+/** Parses cleaned text the way v-html would place it. */
+function place(html: string): HTMLElement {
+  const host = document.createElement('div');
+  host.innerHTML = html;
+  return host;
+}
+
+describe('escapeHTML', () => {
+  it.each([
+    ['paragraphs and emphasis', '<p>Take <b>two</b> <i>daily</i> <u>after</u> <strong>meals</strong>.</p>'],
+    ['lists', '<ul><li>one</li><li>two</li></ul><ol><li>three</li></ol>'],
+    ['tables', '<table><tbody><tr><th>Test</th><td>Result</td></tr></tbody></table>'],
+    ['web images', '<img src="https://example.org/a.png" alt="x">'],
+    ['inline images', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="x">'],
+    ['inline styles', '<p style="color: red;">Note</p>'],
+  ])('keeps %s', (_, html) => {
+    expect(escapeHTML(html)).toBe(html);
+  });
+
+  it('keeps web links and opens them outside the app', () => {
+    const link = place(escapeHTML('<a href="https://example.org/info">Info</a>')).querySelector('a');
+    expect(link?.getAttribute('href')).toBe('https://example.org/info');
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(link?.textContent).toBe('Info');
+  });
+
+  it.each([
+    ['a script', '<p>Hi</p><script>window.hacked = 1</script>', 'Hi'],
+    ['an error handler', '<p>Hi<img src="x" onerror="window.hacked = 1"></p>', 'Hi'],
+    ['a click handler', '<p onclick="window.hacked = 1">Hi</p>', 'Hi'],
+    ['a script link', '<a href="javascript:window.hacked = 1">Hi</a>', 'Hi'],
+    ['a disguised script link', '<a href=" JaVaScRiPt&colon;window.hacked = 1">Hi</a>', 'Hi'],
+    ['an svg handler', '<svg onload="window.hacked = 1"><circle r="1"></circle></svg><p>Hi</p>', 'Hi'],
+    ['a frame', '<iframe src="https://evil.example/"></iframe><p>Hi</p>', 'Hi'],
+    ['a plugin', '<object data="x.swf"></object><embed src="x.swf"><p>Hi</p>', 'Hi'],
+    [
+      'a form',
+      '<form action="https://evil.example/"><input name="password"><button>Send</button></form><p>Hi</p>',
+      'SendHi',
+    ],
+    ['a style sheet', '<style>body { display: none }</style><p>Hi</p>', 'Hi'],
+    ['a page redirect', '<meta http-equiv="refresh" content="0;url=https://evil.example/"><p>Hi</p>', 'Hi'],
+    ['a nested-parser trick', '<math><mtext><table><mglyph><style><img src=x onerror="window.hacked=1">', ''],
+  ])('takes out %s and keeps the text', (_, html, text) => {
+    const host = place(escapeHTML(html));
+    expect(host.querySelector('script, iframe, object, embed, form, input, button, style, meta, svg')).toBeNull();
+    for (const element of host.querySelectorAll('*')) {
+      for (const { name, value } of element.attributes) {
+        expect(name).not.toMatch(/^on/i);
+        expect(value).not.toMatch(/javascript:/i);
+      }
+    }
+    expect(host.textContent).toBe(text);
+  });
+
+  it.each([null, undefined, ''])('gives an empty text for %j', (value) => {
+    expect(escapeHTML(value)).toBe('');
+  });
+});
+
+describe('escapeHTML without a DOM', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('shows the markup as plain characters rather than passing it through', async () => {
+    vi.resetModules();
+    vi.stubGlobal('window', undefined);
+    const { escapeHTML: bare } = await import('../../../app/src/utils/display');
+    expect(bare('<img src=x onerror="alert(1)"> & "more"')).toBe(
+      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &quot;more&quot;',
+    );
+  });
+});
