@@ -19,6 +19,28 @@ function deploymentSettings(mode: string): Plugin {
   };
 }
 
+// The first screen depends on the token row, so SQLite's WebAssembly is asked
+// for by the page itself, in parallel with the app's code.
+function preloadSqlWasm(): Plugin {
+  return {
+    name: 'phr-preload-sql-wasm',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const wasm = Object.keys(context.bundle ?? {}).find((name) => /sql-wasm-browser.*\.wasm$/.test(name));
+        if (!wasm) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 function pick(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('PHR_') && v)) as Record<
     string,
@@ -29,7 +51,7 @@ function pick(env: NodeJS.ProcessEnv): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root: 'app',
   envPrefix: 'PHR_',
-  plugins: [vue(), deploymentSettings(mode)],
+  plugins: [vue(), deploymentSettings(mode), preloadSqlWasm()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,1 +1,100 @@
-console.log('placeholder')
+// Composition root: builds every adapter, service and the shell once, and
+// hands them to the view.
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import initSqlJs from 'sql.js';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './templates/theme.css';
+
+import App from './App.vue';
+import { AuthService } from './auth/authService';
+import type { AppContext } from './core/appContext';
+import { createPhrConstants } from './core/config';
+import { deploymentSettings } from './core/deployment';
+import { Notifier } from './core/notifier';
+import { RootCtrl } from './core/rootCtrl';
+import { STATES } from './core/states';
+import { SwitchService } from './core/switchService';
+import { ApiClient } from './net/apiClient';
+import { createPictures } from './net/imageLoaders';
+import { FetchHttpClient } from './platform/web/fetchHttpClient';
+import { frameInAppBrowser } from './platform/web/frameInAppBrowser';
+import { ionicDialogs } from './platform/web/ionicDialogs';
+import { indexedDbStore } from './platform/web/keyValueStore';
+import { SqlJsOpener } from './platform/web/sqlJsDatabase';
+import { toastBanner } from './platform/web/toastBanner';
+import { webDeviceChrome } from './platform/web/webDeviceChrome';
+import { webLifecycle } from './platform/web/webLifecycle';
+import { webPackageFiles } from './platform/web/webPackageFiles';
+import { webPkce } from './platform/web/webPkce';
+import { WebCryptoKeyStore } from './platform/web/webCryptoKeyStore';
+import { APP_CONTEXT } from './templates/context';
+import { TavroUtils } from './utils';
+
+const settings = deploymentSettings();
+const config = createPhrConstants(settings);
+
+// The token row decides the first screen, so SQLite's WebAssembly is fetched
+// at once (index.html also preloads it).
+const sqlWasm = fetch(sqlWasmUrl).then((response) => response.arrayBuffer());
+const store = new TavroUtils({
+  databases: new SqlJsOpener({
+    loadSqlJs: async () => initSqlJs({ wasmBinary: await sqlWasm }),
+    files: indexedDbStore<Uint8Array>('databases'),
+  }),
+  keyStore: new WebCryptoKeyStore(indexedDbStore<CryptoKey>('keys')),
+});
+
+const http = new FetchHttpClient();
+const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce });
+const api = new ApiClient({ config, auth, http });
+const nav = reactive(new SwitchService({ config })) as SwitchService;
+const root = reactive(
+  new RootCtrl({
+    config,
+    auth,
+    nav,
+    lifecycle: webLifecycle,
+    clearCookies: () => http.clearCookies(),
+    cleanables: [],
+  }),
+) as RootCtrl;
+
+// Raw: the services are plain objects; only the shell and the navigation are watched by the view.
+const app: AppContext = markRaw({
+  config,
+  redirectUri: settings.REDIRECT_URI,
+  auth,
+  api,
+  store,
+  nav,
+  root,
+  lifecycle: webLifecycle,
+  files: webPackageFiles,
+  browser: frameInAppBrowser,
+  dialogs: ionicDialogs,
+  chrome: webDeviceChrome,
+  notifier: new Notifier(toastBanner),
+  pictures: createPictures({ config, auth, http }),
+});
+
+// The app always opens on the sign-in screen, whatever address it was loaded at.
+history.replaceState(null, '', STATES.login.path);
+nav.onChange((state) => history.replaceState(null, '', STATES[state].path));
+root.start();
+
+webLifecycle.onDeviceReady(() => {
+  void webDeviceChrome.showKeyboardAccessoryBar();
+  void webDeviceChrome.disableKeyboardScroll();
+  void webDeviceChrome.setDefaultStatusBarStyle();
+});
+
+createApp(App)
+  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, innerHTMLTemplatesEnabled: false })
+  .provide(APP_CONTEXT, app)
+  .mount('#app');
