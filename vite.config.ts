@@ -32,7 +32,13 @@ function preloadSqlWasm(): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' },
+            attrs: {
+              rel: 'preload',
+              href: `/${wasm}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: 'anonymous',
+            },
             injectTo: 'head-prepend',
           },
         ];

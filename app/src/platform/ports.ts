@@ -98,3 +98,30 @@ export interface HttpClient {
   /** Empties the cookie store that servers' cookies are kept in. */
   clearCookies(): Promise<void>;
 }
+
+export interface InAppBrowserOptions {
+  /** Clear the window's cache and the cookies of earlier sign-ins when it opens. */
+  clearData: boolean;
+}
+
+/** A browser window over the app, opened on an address. */
+export interface InAppBrowserWindow {
+  /** Called with the page's address each time a page has finished loading. */
+  onPageLoaded(listener: (address: string) => void): void;
+  insertStyle(css: string): Promise<void>;
+  /** The value of the page's form field with this id, or undefined when the page has none. */
+  readFieldValue(id: string): Promise<string | undefined>;
+  hide(): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(address: string, options: InAppBrowserOptions): InAppBrowserWindow;
+}
+
+export interface Dialogs {
+  /** Resolves when the alert is dismissed. */
+  alert(message: string, title?: string): Promise<void>;
+  /** Resolves true for the confirming button. */
+  confirm(message: string, title: string, buttons: [cancel: string, ok: string]): Promise<boolean>;
+}

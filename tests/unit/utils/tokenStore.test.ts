@@ -78,7 +78,7 @@ describe('token store', () => {
     await (await phone.start()).addTokenRowToDB('a', 'r', 1, 60);
     phone.keys.data.clear();
     const onRow = vi.fn();
-    const failure = await new Promise((resolve) => (phone.start().then((s) => s.getTokenRowFromDB(onRow, resolve))));
+    const failure = await new Promise((resolve) => phone.start().then((s) => s.getTokenRowFromDB(onRow, resolve)));
     expect(failure).toBeInstanceOf(UnreadableTokenError);
     expect(onRow).not.toHaveBeenCalled();
   });

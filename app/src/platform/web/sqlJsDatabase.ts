@@ -48,7 +48,12 @@ class SqlJsDatabase implements SqlDatabase {
       }
       this.db.exec('COMMIT');
     } catch (error) {
-      if (!this.db.getAutocommit()) this.db.exec('ROLLBACK');
+      // A failed statement leaves the transaction open; a failed COMMIT may already have ended it.
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // nothing was open
+      }
       throw error;
     }
     if (!/^\s*select\b/i.test(statement)) await this.persist(this.db.export());

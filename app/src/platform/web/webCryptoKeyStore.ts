@@ -20,14 +20,22 @@ export class WebCryptoKeyStore implements KeyStore {
 
   async encrypt(plain: string): Promise<string> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), new TextEncoder().encode(plain));
+    const sealed = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.getKey(),
+      new TextEncoder().encode(plain),
+    );
     return [FORMAT, bytesToBase64(iv), bytesToBase64(new Uint8Array(sealed))].join('.');
   }
 
   async decrypt(sealed: string): Promise<string> {
     const [format, iv, data] = sealed.split('.');
     if (format !== FORMAT || !iv || !data) throw new Error('Not a sealed value');
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(iv) }, await this.getKey(), base64ToBytes(data));
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: base64ToBytes(iv) },
+      await this.getKey(),
+      base64ToBytes(data),
+    );
     return new TextDecoder().decode(plain);
   }
 

@@ -1,0 +1,195 @@
+import type { PatientRecord, PhrConstants } from '../core/config';
+import type { MenuList, RootCtrl } from '../core/rootCtrl';
+import type { SwitchService } from '../core/switchService';
+import { isUnauthorized } from '../net/failures';
+import type { Dialogs, InAppBrowser, InAppBrowserWindow, Lifecycle, PackageFiles } from '../platform/ports';
+import type { TokenRow } from '../utils';
+
+/** The sign-in window is hidden at once and closed this long after, so its close never flashes. */
+export const WINDOW_CLOSE_DELAY_MS = 300;
+export const LOGO_FILE = 'img/logo.svg';
+export const STYLE_FILE = 'css/signin.css';
+export const NO_PATIENTS_ALERT = 'You are not registered with this Practice. You will be logged out!!!';
+export const LOCKED_USER_NAME = 'testing';
+
+export interface LoginAuth {
+  authorizationUrl(): Promise<string>;
+  getAuthTokenForCode(valueText: string): Promise<void>;
+  validateUser(userName: string, password: string): Promise<void>;
+  getPatients(): Promise<PatientRecord[]>;
+  getMenuList(): Promise<MenuList>;
+}
+
+export interface LoginStore {
+  openStore(): Promise<void>;
+  getTokenRowFromDB(onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void): void;
+}
+
+export interface LoginDeps {
+  config: PhrConstants;
+  redirectUri: string;
+  auth: LoginAuth;
+  store: LoginStore;
+  nav: SwitchService;
+  root: RootCtrl;
+  lifecycle: Lifecycle;
+  files: PackageFiles;
+  browser: InAppBrowser;
+  dialogs: Dialogs;
+}
+
+/** The sign-in screen (first sign-in through the identity server) and the lock screen. */
+export class LoginCtrl {
+  // Lock screen
+  readonly USER_NAME = LOCKED_USER_NAME;
+  PASSWORD = '';
+  /** The red message line; hidden while empty. */
+  MESSAGE = '';
+  UNLOCK_LABEL = 'UNLOCK';
+  UNLOCK_DISABLED = false;
+
+  private signInWindow: InAppBrowserWindow | null = null;
+
+  constructor(private readonly deps: LoginDeps) {}
+
+  enter(): void {
+    this.deps.lifecycle.onDeviceReady(() => void this.deviceReady());
+  }
+
+  async deviceReady(): Promise<void> {
+    if (this.deps.nav.current !== 'login') return;
+    const row = await this.readTokenRow();
+    if (row) {
+      this.deps.nav.go('lockscreen');
+      return;
+    }
+    await this.openSignInWindow();
+  }
+
+  async validateLock(): Promise<void> {
+    this.UNLOCK_LABEL = 'UNLOCKING...';
+    this.UNLOCK_DISABLED = true;
+    if (this.PASSWORD.trim() === '') {
+      this.showLockMessage('Please enter Password');
+      return;
+    }
+    try {
+      // The password goes as typed: blanks may belong to it.
+      await this.deps.auth.validateUser(this.USER_NAME, this.PASSWORD);
+    } catch (failure) {
+      if (failure === false) void this.deps.root.logout();
+      else this.showLockMessage('Invalid Password');
+      return;
+    }
+    await this.setUserDetails();
+  }
+
+  /** After either sign-in path: load the account and pick the next screen. */
+  async setUserDetails(): Promise<void> {
+    const { auth, root, nav } = this.deps;
+    let patients: PatientRecord[];
+    try {
+      patients = await auth.getPatients();
+    } catch {
+      this.closeSignInWindow();
+      nav.go('invalidaccount');
+      return;
+    }
+    root.PATIENTS_LIST = patients;
+
+    let menu: MenuList;
+    try {
+      menu = await auth.getMenuList();
+    } catch (failure) {
+      if (isUnauthorized(failure)) void root.logout();
+      return;
+    }
+    root.MENU_LIST = menu;
+
+    if (patients.length === 0) {
+      await this.signOutUnregistered();
+    } else if (patients.length === 1) {
+      root.setCurrentPatient(patients[0], () => {
+        this.closeSignInWindow();
+        nav.go('dashboard');
+      });
+    } else {
+      this.closeSignInWindow();
+      nav.go('userselect');
+    }
+  }
+
+  private showLockMessage(text: string): void {
+    this.MESSAGE = text;
+    this.UNLOCK_LABEL = 'UNLOCK';
+    this.UNLOCK_DISABLED = false;
+  }
+
+  /** The store is opened on every visit; a store that cannot be read counts as no sign-in yet. */
+  private async readTokenRow(): Promise<TokenRow | null> {
+    try {
+      await this.deps.store.openStore();
+      return await new Promise<TokenRow | null>((resolve, reject) =>
+        this.deps.store.getTokenRowFromDB(resolve, reject),
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  private async openSignInWindow(): Promise<void> {
+    const { files, browser, auth, config, redirectUri } = this.deps;
+    const logo = await files.readDataUrl(LOGO_FILE);
+    const signInWindow = browser.open(await auth.authorizationUrl(), { clearData: true });
+    this.signInWindow = signInWindow;
+    // Listen before the style file has been read, so that the first page is not missed.
+    const style = files.readText(STYLE_FILE).then((rules) => signInStyle(rules, logo));
+    let codeTaken = false;
+    signInWindow.onPageLoaded((address) => {
+      if (address.includes(config.IAM_URL)) {
+        void style.then((css) => signInWindow.insertStyle(css)).catch(() => undefined);
+      }
+      if (address.startsWith(redirectUri) && !codeTaken) {
+        void signInWindow.readFieldValue('oauth_response').then((value) => {
+          // A code is good once: a second load of the redirect page must not exchange it again.
+          if (typeof value !== 'string' || value === '' || codeTaken) return;
+          codeTaken = true;
+          auth.getAuthTokenForCode(value).then(
+            () => this.setUserDetails(),
+            () => this.deps.root.logout(),
+          );
+        });
+      }
+    });
+  }
+
+  private closeSignInWindow(): void {
+    const signInWindow = this.signInWindow;
+    if (!signInWindow) return;
+    this.signInWindow = null;
+    signInWindow.hide();
+    setTimeout(() => signInWindow.close(), WINDOW_CLOSE_DELAY_MS);
+  }
+
+  /**
+   * An account without patients is signed out after the alert. Coming from the
+   * sign-in window the sign-in screen stays current, so start a fresh sign-in
+   * in place of leaving the user on the identity server's last page.
+   */
+  private async signOutUnregistered(): Promise<void> {
+    const cameFromWindow = this.signInWindow !== null;
+    this.closeSignInWindow();
+    await this.deps.dialogs.alert(NO_PATIENTS_ALERT);
+    await this.deps.root.logout();
+    if (cameFromWindow && this.deps.nav.current === 'login') await this.deviceReady();
+  }
+}
+
+/** The packaged style rules, then the two rules that put the app's logo on the identity server's pages. */
+export function signInStyle(rules: string, logoDataUrl: string): string {
+  return (
+    `${rules}\n` +
+    `.mobilelogo { background-image: url("${logoDataUrl}"); background-repeat: no-repeat; background-size: 100% auto; }\n` +
+    `.mobile-login { background: none; }\n`
+  );
+}

@@ -1,0 +1,81 @@
+import type { MenuList, NotiCount } from './rootCtrl';
+import type { StateName } from './states';
+
+export interface MenuEntryDefinition {
+  label: string;
+  state: StateName;
+  member: string;
+  /** The count shown on the entry, and whether a value of it shows a badge. */
+  count?: { member: string; shows: (value: unknown) => boolean };
+}
+
+const POSITIVE = (value: unknown) => typeof value === 'number' && value > 0;
+
+export const MENU_ENTRIES: readonly MenuEntryDefinition[] = [
+  {
+    label: 'Appointments',
+    state: 'appointments',
+    member: 'APPOINTMENTS_ORDER',
+    count: { member: 'UPCOMING_APPOINTMENT_COUNT', shows: POSITIVE },
+  },
+  {
+    label: 'Messages',
+    state: 'messages',
+    member: 'MEESAGES_ORDER',
+    // Unlike the others, anything but the number 0 shows, even a missing count (as an empty badge).
+    count: { member: 'MESSAGE_UNREAD_COUNT', shows: (value) => value !== 0 },
+  },
+  { label: 'Prescriptions', state: 'rx', member: 'RX_ORDER' },
+  { label: 'Labs', state: 'labs', member: 'LAB_ORDER', count: { member: 'LAB_UNREAD_COUNT', shows: POSITIVE } },
+  { label: 'Billing', state: 'billing', member: 'BILLING_ORDER', count: { member: 'BILLING_COUNT', shows: POSITIVE } },
+  {
+    label: 'Visit Summary',
+    state: 'visitsummary',
+    member: 'VISIT_SUMMARY_ORDER',
+    count: { member: 'VISIT_SUMMARY_UNREAD_COUNT', shows: POSITIVE },
+  },
+  {
+    label: 'Announcement',
+    state: 'announcements',
+    member: 'ANNOUNCEMENT_ORDER',
+    count: { member: 'ANNOUNCEMENT_UNREAD_COUNT', shows: POSITIVE },
+  },
+  { label: 'Useful Info', state: 'usefulinfo', member: 'USEFUL_INFO_ORDER' },
+  { label: 'About', state: 'about', member: 'ABOUT_ORDER' },
+];
+
+export interface MenuEntry {
+  label: string;
+  state: StateName;
+  /** The badge text, or null for no badge. */
+  badge: string | null;
+}
+
+/** The entries the practice offers (member exactly the number 1), with their badges. */
+export function menuEntries(menuList: MenuList | never[] | null, counts: NotiCount | null): MenuEntry[] {
+  const offered = (!Array.isArray(menuList) && menuList?.CONFIGURED_MENU_LIST) || {};
+  return MENU_ENTRIES.filter((entry) => offered[entry.member] === 1).map((entry) => {
+    const value = entry.count && counts ? counts[entry.count.member] : undefined;
+    const shown = entry.count !== undefined && entry.count.shows(value);
+    return { label: entry.label, state: entry.state, badge: shown ? (value === undefined ? '' : String(value)) : null };
+  });
+}
+
+export interface FeatureFrameDefinition {
+  heading: string;
+  tabs: readonly string[];
+  /** Where the patient row is: in the header always, or only in the menu block. */
+  patientRow: 'always' | 'menu';
+}
+
+export const FEATURE_FRAMES: Readonly<Partial<Record<StateName, FeatureFrameDefinition>>> = {
+  appointments: { heading: 'Appointments', tabs: ['REQUEST', 'UPCOMING'], patientRow: 'always' },
+  messages: { heading: 'Inbox', tabs: [], patientRow: 'menu' },
+  rx: { heading: 'Medications', tabs: ['PRESCRIPTIONS', 'SUPPLEMENTS'], patientRow: 'always' },
+  billing: { heading: 'Billing', tabs: ['INVOICES', 'RECEIPTS'], patientRow: 'always' },
+  visitsummary: { heading: 'Visit Summary', tabs: [], patientRow: 'always' },
+  labs: { heading: 'Labs', tabs: [], patientRow: 'always' },
+  usefulinfo: { heading: 'Useful Information', tabs: [], patientRow: 'menu' },
+  announcements: { heading: 'Announcements', tabs: [], patientRow: 'menu' },
+  about: { heading: 'About', tabs: ['FACILITIES', 'PROVIDERS'], patientRow: 'menu' },
+};

@@ -1,0 +1,164 @@
+import type { PatientRecord, PhrConstants } from './config';
+import type { SwitchService } from './switchService';
+import type { Lifecycle } from '../platform/ports';
+import { isUnauthorized } from '../net/failures';
+
+export const IDLE_LOCK_MS = 120_000;
+export const NAME_FADE_MS = 200;
+
+/** What the shell needs of the auth service. */
+export interface ShellAuth {
+  logout(): Promise<unknown>;
+  getNotiCount(): Promise<NotiCount>;
+  returnPatients(): PatientRecord[];
+  returnMenuList(): MenuList | never[];
+  returnNotiCount(): NotiCount | never[];
+}
+
+export interface MenuList {
+  CONFIGURED_MENU_LIST?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export type NotiCount = Record<string, unknown>;
+
+/** A service whose cached data the sign-out empties. */
+export interface Cleanable {
+  cleanData(): void;
+}
+
+/** The parts of a feature screen's frame that change between content mode and menu mode. */
+export interface FeatureFrame {
+  menuMode: boolean;
+  homeIconShown: boolean;
+  headerPictureShown: boolean;
+  tabBarShown: boolean;
+  contentShown: boolean;
+  menuShown: boolean;
+  footerShown: boolean;
+  dropDownIconShown: boolean;
+}
+
+export interface RootDeps {
+  config: PhrConstants;
+  auth: ShellAuth;
+  nav: SwitchService;
+  lifecycle: Lifecycle;
+  clearCookies: () => Promise<void>;
+  /** In sign-out order: appointments, messages, medications, bills (those that exist). */
+  cleanables: Cleanable[];
+}
+
+/**
+ * The app shell: the root data every screen shows, and the operations every
+ * screen calls (sign-out, patient selection, menu mode, the patient drop-down),
+ * plus the lock after a long stay in the background.
+ */
+export class RootCtrl {
+  PATIENTS_LIST: PatientRecord[] = [];
+  MENU_LIST: MenuList | never[] = [];
+  NOTI_COUNT: NotiCount | null = null;
+  CURRENT_USER: PatientRecord | '';
+  HEADING = '';
+  /** The patient drop-down: open shows the list and the close mark instead of the chevron. */
+  DROP_DOWN_OPEN = false;
+  /** The translucent cover on the right while the messages side menu is open. */
+  RIGHT_OVERLAY_SHOWN = false;
+  /** The patient name fades out and in while another patient is selected. */
+  NAME_SHOWN = true;
+
+  private idleMark: number | null = null;
+
+  constructor(private readonly deps: RootDeps) {
+    this.CURRENT_USER = deps.config.CURRENT_USER;
+  }
+
+  /** Starts listening for the app going to the background and coming back. */
+  start(): void {
+    this.deps.lifecycle.onBackground(() => this.wentToBackground());
+    this.deps.lifecycle.onForeground(() => this.cameToForeground());
+  }
+
+  wentToBackground(): void {
+    this.idleMark = Date.now();
+  }
+
+  cameToForeground(): void {
+    if (this.idleMark !== null && Date.now() - this.idleMark > IDLE_LOCK_MS) {
+      this.idleMark = null;
+      this.deps.nav.go('lockscreen');
+    }
+  }
+
+  /** Signs out; whatever the revocation does, the caches are emptied and the sign-in screen follows. */
+  async logout(): Promise<void> {
+    try {
+      await this.deps.auth.logout();
+    } catch {
+      // Offline or refused: the token row stays, and the sign-in screen leads to the lock screen.
+    }
+    for (const service of this.deps.cleanables) {
+      try {
+        service.cleanData();
+      } catch {
+        // One service's fault must not keep the user signed in.
+      }
+    }
+    try {
+      await this.deps.clearCookies();
+    } catch {
+      // The sign-in screen follows in any case.
+    }
+    this.deps.nav.go('login');
+  }
+
+  setCurrentPatient(patient: PatientRecord, callback?: () => void): void {
+    this.deps.config.CURRENT_USER = patient;
+    this.DROP_DOWN_OPEN = false;
+    this.NAME_SHOWN = false;
+    setTimeout(() => (this.NAME_SHOWN = true), NAME_FADE_MS);
+    this.deps.auth.getNotiCount().then(
+      (counts) => {
+        this.CURRENT_USER = patient;
+        this.NOTI_COUNT = counts;
+        callback?.();
+      },
+      (failure: unknown) => {
+        if (isUnauthorized(failure)) void this.logout();
+      },
+    );
+  }
+
+  /** Switches a feature screen into its menu mode and refreshes the counts. */
+  showMainDashboard(frame: FeatureFrame): void {
+    this.deps.auth.getNotiCount().then(
+      (counts) => (this.NOTI_COUNT = counts),
+      (failure: unknown) => {
+        if (isUnauthorized(failure)) void this.logout();
+      },
+    );
+    this.HEADING = 'Dashboard';
+    frame.menuMode = true;
+    frame.headerPictureShown = !frame.headerPictureShown;
+    frame.tabBarShown = false;
+    frame.menuShown = true;
+    frame.contentShown = false;
+    frame.footerShown = true;
+    frame.homeIconShown = false;
+    if (this.PATIENTS_LIST.length > 1) frame.dropDownIconShown = true;
+  }
+
+  /** Opens or closes the patient drop-down, on the dashboard or a feature screen in menu mode only. */
+  showDropDown(frame?: FeatureFrame): void {
+    const inMenu = (frame !== undefined && !frame.homeIconShown) || this.deps.nav.current === 'dashboard';
+    if (!inMenu) return;
+    this.DROP_DOWN_OPEN = !this.DROP_DOWN_OPEN;
+  }
+
+  refreshScope(): void {
+    this.PATIENTS_LIST = this.deps.auth.returnPatients();
+    this.MENU_LIST = this.deps.auth.returnMenuList();
+    const counts = this.deps.auth.returnNotiCount();
+    this.NOTI_COUNT = Array.isArray(counts) ? null : counts;
+  }
+}

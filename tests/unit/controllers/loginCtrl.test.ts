@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginCtrl, NO_PATIENTS_ALERT, type LoginAuth } from '../../../app/src/controllers/loginCtrl';
+import type { InAppBrowserWindow } from '../../../app/src/platform/ports';
+import type { TokenRow } from '../../../app/src/utils';
+import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
+
+const ROW: TokenRow = {
+  ID: 1,
+  IAMOAUTHTOKEN: 'a',
+  IAMOAUTHREFRESHTOKEN: 'r',
+  TIMEOFCREATION: 1,
+  TIMEOUT: 60,
+  EMAIL: null,
+};
+const MENU = { CONFIGURED_MENU_LIST: { RX_ORDER: 1 } };
+
+/** A sign-in window whose page loads the test plays. */
+function fakeWindow(fields: Record<string, string> = {}) {
+  const listeners: ((address: string) => void)[] = [];
+  const win = {
+    styles: [] as string[],
+    hidden: false,
+    closed: false,
+    onPageLoaded: (l: (address: string) => void) => void listeners.push(l),
+    insertStyle: async (css: string) => void win.styles.push(css),
+    readFieldValue: async (id: string) => fields[id],
+    hide: () => void (win.hidden = true),
+    close: () => void (win.closed = true),
+    load: (address: string) => listeners.forEach((l) => l(address)),
+  };
+  return win satisfies InAppBrowserWindow & object;
+}
+
+function signIn(options: {
+  row?: TokenRow | null;
+  patients?: unknown;
+  menu?: unknown;
+  fields?: Record<string, string>;
+}) {
+  const s = shell({ counts: [{ MESSAGE_UNREAD_COUNT: 1 }] });
+  const win = fakeWindow(options.fields);
+  // `{ fail: x }` makes the call fail with x (an HTTP error, or the value `true`).
+  const answer = (value: unknown) =>
+    value && typeof value === 'object' && 'fail' in value ? Promise.reject(value.fail) : Promise.resolve(value);
+  const auth = {
+    authorizationUrl: vi.fn(async () => 'https://iam.example/oauth/v2/auth?x'),
+    getAuthTokenForCode: vi.fn(async () => undefined),
+    validateUser: vi.fn(async () => undefined),
+    getPatients: vi.fn(() => answer(options.patients ?? PATIENTS.slice(0, 1)) as Promise<never>),
+    getMenuList: vi.fn(() => answer(options.menu ?? MENU) as Promise<never>),
+  } satisfies LoginAuth;
+  const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
+  const browser = { open: vi.fn(() => win) };
+  const deps = {
+    ...s,
+    redirectUri: SETTINGS.REDIRECT_URI,
+    auth,
+    store: {
+      openStore: vi.fn(async () => undefined),
+      getTokenRowFromDB: (onRow: (row: TokenRow | null) => void) => onRow(options.row ?? null),
+    },
+    files: { readText: async () => '.packaged{}', readDataUrl: async () => 'data:image/svg+xml;base64,AAAA' },
+    browser,
+    dialogs,
+  };
+  const ctrl = new LoginCtrl(deps);
+  return { ...s, ctrl, auth, win, browser, dialogs, rootLogout: vi.spyOn(s.root, 'logout') };
+}
+
+describe('the sign-in screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the lock screen when a sign-in is stored', async () => {
+    const { ctrl, nav, browser } = signIn({ row: ROW });
+    await ctrl.deviceReady();
+    expect(nav.current).toBe('lockscreen');
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it('styles identity pages, exchanges the code of the redirect page once, and lands on the dashboard', async () => {
+    const { ctrl, nav, auth, win, browser } = signIn({ fields: { oauth_response: '{"code":"c1"}' } });
+    await ctrl.deviceReady();
+    expect(browser.open).toHaveBeenCalledWith('https://iam.example/oauth/v2/auth?x', { clearData: true });
+
+    win.load('https://iam.example/oauth/v2/auth?x');
+    win.load('https://elsewhere.example/help');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.styles).toHaveLength(1);
+    expect(win.styles[0]).toMatch(
+      /^\.packaged\{\}\n\.mobilelogo \{ background-image: url\("data:image\/svg\+xml;base64,AAAA"\)/,
+    );
+    expect(win.styles[0]).toContain('.mobile-login { background: none; }');
+
+    win.load(`${SETTINGS.REDIRECT_URI}?code=c1`);
+    win.load(`${SETTINGS.REDIRECT_URI}?code=c1`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.getAuthTokenForCode).toHaveBeenCalledExactlyOnceWith('{"code":"c1"}');
+    expect(nav.current).toBe('dashboard');
+    expect(win.hidden).toBe(true);
+    expect(win.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(win.closed).toBe(true);
+  });
+
+  it('leaves a redirect page without a code alone', async () => {
+    const { ctrl, auth, win } = signIn({});
+    await ctrl.deviceReady();
+    win.load(`${SETTINGS.REDIRECT_URI}?error=access_denied`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.getAuthTokenForCode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['patients refused', { patients: { fail: { status: 500 } } }, 'invalidaccount'],
+    ['no access to the practice', { patients: { fail: true } }, 'invalidaccount'],
+    ['several patients', { patients: PATIENTS }, 'userselect'],
+    ['menu list refused', { menu: { fail: { status: 503 } } }, 'lockscreen'],
+    ['menu list 401', { menu: { fail: { status: 401 } } }, 'login'],
+  ])('after a sign-in with %s shows the screen expected', async (_case, options, expected) => {
+    const { ctrl, nav } = signIn(options);
+    nav.go('lockscreen');
+    await ctrl.setUserDetails();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.current).toBe(expected);
+  });
+
+  it('signs an account without patients out after the alert and opens a fresh sign-in', async () => {
+    const { ctrl, nav, dialogs, browser, win, rootLogout } = signIn({
+      patients: [],
+      fields: { oauth_response: '{"code":"c"}' },
+    });
+    await ctrl.deviceReady();
+    win.load(`${SETTINGS.REDIRECT_URI}?code=c`);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(dialogs.alert).toHaveBeenCalledWith(NO_PATIENTS_ALERT);
+    expect(rootLogout).toHaveBeenCalledOnce();
+    expect(win.closed).toBe(true);
+    expect(nav.current).toBe('login');
+    expect(browser.open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the lock screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['', 'Please enter Password', 0],
+    ['   ', 'Please enter Password', 0],
+  ])('asks for a password when it is %j', async (password, message, calls) => {
+    const { ctrl, auth } = signIn({});
+    ctrl.PASSWORD = password;
+    await ctrl.validateLock();
+    expect(ctrl.MESSAGE).toBe(message);
+    expect(auth.validateUser).toHaveBeenCalledTimes(calls);
+    expect([ctrl.UNLOCK_LABEL, ctrl.UNLOCK_DISABLED]).toEqual(['UNLOCK', false]);
+  });
+
+  it('says "Invalid Password" for a wrong password or no network, and signs out on 401', async () => {
+    const { ctrl, auth, rootLogout } = signIn({});
+    ctrl.PASSWORD = ' secret ';
+    auth.validateUser.mockRejectedValueOnce(true);
+    await ctrl.validateLock();
+    expect(auth.validateUser).toHaveBeenCalledWith('testing', ' secret ');
+    expect(ctrl.MESSAGE).toBe('Invalid Password');
+    expect(ctrl.UNLOCK_DISABLED).toBe(false);
+
+    auth.validateUser.mockRejectedValueOnce(false);
+    await ctrl.validateLock();
+    expect(rootLogout).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the button busy after a good password until the next screen', async () => {
+    const { ctrl, nav } = signIn({ patients: PATIENTS });
+    nav.go('lockscreen');
+    ctrl.PASSWORD = 'right';
+    await ctrl.validateLock();
+    expect([ctrl.UNLOCK_LABEL, ctrl.UNLOCK_DISABLED]).toEqual(['UNLOCKING...', true]);
+    expect(nav.current).toBe('userselect');
+  });
+});

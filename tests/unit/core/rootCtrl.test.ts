@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PATIENTS, shell } from '../fakes/shellFakes';
+
+describe('the app shell', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [120_000, 'dashboard'],
+    [120_001, 'lockscreen'],
+  ])('after %i ms in the background shows %s', (away, expected) => {
+    const { nav, life } = shell();
+    nav.go('dashboard');
+    life.background();
+    vi.advanceTimersByTime(away);
+    life.foreground();
+    expect(nav.current).toBe(expected);
+  });
+
+  it('measures each stay in the background from its own start', () => {
+    const { nav, life } = shell();
+    nav.go('dashboard');
+    life.background();
+    vi.advanceTimersByTime(60_000);
+    life.foreground();
+    life.background();
+    vi.advanceTimersByTime(70_000);
+    life.foreground();
+    expect(nav.current).toBe('dashboard');
+  });
+
+  it('signs out completely even when the revocation fails', async () => {
+    const { nav, auth, root, cleaned, clearCookies } = shell();
+    nav.go('dashboard');
+    auth.logout.mockRejectedValueOnce({ status: 0 });
+    clearCookies.mockRejectedValueOnce(new Error('no cookie store'));
+    await root.logout();
+    expect(cleaned).toEqual(['appointments', 'messages', 'rx', 'bills']);
+    expect(nav.current).toBe('login');
+  });
+
+  it('shows the new patient only once the counts have arrived, and keeps the old one on a failure', async () => {
+    const counts = { UPCOMING_APPOINTMENT_COUNT: 2 };
+    const { config, root } = shell({ counts: [counts, { status: 500 }] });
+    const callback = vi.fn();
+    root.setCurrentPatient(PATIENTS[0], callback);
+    expect(config.CURRENT_USER).toBe(PATIENTS[0]);
+    expect(root.CURRENT_USER).toBe('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.CURRENT_USER).toBe(PATIENTS[0]);
+    expect(root.NOTI_COUNT).toBe(counts);
+    expect(callback).toHaveBeenCalledOnce();
+
+    const second = vi.fn();
+    root.setCurrentPatient(PATIENTS[1], second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(config.CURRENT_USER).toBe(PATIENTS[1]);
+    expect(root.CURRENT_USER).toBe(PATIENTS[0]);
+    expect(root.NOTI_COUNT).toBe(counts);
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the counts answer 401', async () => {
+    const { nav, root } = shell({ counts: [{ status: 401 }] });
+    nav.go('dashboard');
+    root.setCurrentPatient(PATIENTS[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.current).toBe('login');
+  });
+
+  it('opens the patient drop-down only on the dashboard or in menu mode', () => {
+    const { nav, root } = shell();
+    nav.go('rx');
+    const frame = {
+      menuMode: false,
+      homeIconShown: true,
+      headerPictureShown: true,
+      tabBarShown: true,
+      contentShown: true,
+      menuShown: false,
+      footerShown: false,
+      dropDownIconShown: false,
+    };
+    root.showDropDown(frame);
+    expect(root.DROP_DOWN_OPEN).toBe(false);
+    root.showMainDashboard(frame);
+    expect(root.HEADING).toBe('Dashboard');
+    root.showDropDown(frame);
+    expect(root.DROP_DOWN_OPEN).toBe(true);
+    root.showDropDown(frame);
+    expect(root.DROP_DOWN_OPEN).toBe(false);
+  });
+});

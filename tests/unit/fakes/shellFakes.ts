@@ -1,0 +1,70 @@
+import { vi } from 'vitest';
+import { createPhrConstants, type PatientRecord } from '../../../app/src/core/config';
+import { RootCtrl, type ShellAuth, type NotiCount } from '../../../app/src/core/rootCtrl';
+import { SwitchService } from '../../../app/src/core/switchService';
+import type { Lifecycle } from '../../../app/src/platform/ports';
+
+export const SETTINGS = {
+  SERVER_URL: 'https://api.example',
+  STATIC_URL: 'https://portal.example/',
+  IAM_URL: 'https://iam.example',
+  OAUTH_CLIENT_ID: '1000.ABCDEFGHIJKLMNOPQRSTUVWXYZ0123',
+  OAUTH_CLIENT_SECRET: '0123456789abcdef0123456789abcdef0123456789',
+  PRACTICE_ID: '123456789012345',
+  REDIRECT_URI: 'https://portal.example/phr/oauth.sas',
+  MAP_URL: 'https://maps.example',
+};
+
+export const PATIENTS: PatientRecord[] = [
+  { patient_id: 11, first_name: 'Ada', last_name: 'Moss' },
+  { patient_id: 12, first_name: 'Ben', last_name: 'Moss' },
+];
+
+/** A lifecycle whose events the test fires. */
+export function manualLifecycle() {
+  const handlers = { ready: [] as (() => void)[], background: [] as (() => void)[], foreground: [] as (() => void)[] };
+  const lifecycle: Lifecycle = {
+    onDeviceReady: (cb) => void handlers.ready.push(cb),
+    onBackground: (cb) => void handlers.background.push(cb),
+    onForeground: (cb) => void handlers.foreground.push(cb),
+  };
+  return {
+    lifecycle,
+    ready: () => handlers.ready.splice(0).forEach((cb) => cb()),
+    background: () => handlers.background.forEach((cb) => cb()),
+    foreground: () => handlers.foreground.forEach((cb) => cb()),
+  };
+}
+
+/** The shell over a scripted auth service: each count answer is taken from `counts` in turn. */
+export function shell(options: { counts?: (NotiCount | { status: number })[] } = {}) {
+  const config = createPhrConstants(SETTINGS);
+  const nav = new SwitchService({ config });
+  const counts = [...(options.counts ?? [])];
+  const auth = {
+    logout: vi.fn(async () => ({})),
+    getNotiCount: vi.fn(async () => {
+      const next = counts.shift() ?? {};
+      if ('status' in next) throw next;
+      return next;
+    }),
+    returnPatients: () => [],
+    returnMenuList: () => [],
+    returnNotiCount: () => [],
+  } satisfies ShellAuth;
+  const life = manualLifecycle();
+  const cleaned: string[] = [];
+  const clearCookies = vi.fn(async () => undefined);
+  const root = new RootCtrl({
+    config,
+    auth,
+    nav,
+    lifecycle: life.lifecycle,
+    clearCookies,
+    cleanables: ['appointments', 'messages', 'rx', 'bills'].map((name) => ({
+      cleanData: () => void cleaned.push(name),
+    })),
+  });
+  root.start();
+  return { config, nav, auth, root, life, cleaned, clearCookies };
+}
