@@ -125,3 +125,8 @@ export interface Dialogs {
   /** Resolves true for the confirming button. */
   confirm(message: string, title: string, buttons: [cancel: string, ok: string]): Promise<boolean>;
 }
+
+/** A PKCE pair (RFC 7636, S256): the verifier stays in the app, the challenge goes into the sign-in address. */
+export interface PkceSource {
+  create(): Promise<{ verifier: string; challenge: string }>;
+}

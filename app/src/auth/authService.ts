@@ -1,0 +1,415 @@
+import type { HeaderMap, PatientRecord, PhrConstants } from '../core/config';
+import { ApiClient, headersFrom, type HeaderSource } from '../net/apiClient';
+import { MalformedResponseError, memberOf, parseJson } from '../net/errors';
+import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
+import { isUnauthorized } from '../net/failures';
+import { pathPart } from '../net/paths';
+import type { HttpClient, PkceSource } from '../platform/ports';
+import type { TokenRow, TokenStore } from '../utils/tokenStore';
+
+// ---- Server records -------------------------------------------------------
+
+/** Which features the practice offers: a feature is offered when its member is exactly the number 1. */
+export interface ConfiguredMenuList {
+  APPOINTMENTS_ORDER?: unknown;
+  /** Spelled so by the server. */
+  MEESAGES_ORDER?: unknown;
+  RX_ORDER?: unknown;
+  LAB_ORDER?: unknown;
+  BILLING_ORDER?: unknown;
+  VISIT_SUMMARY_ORDER?: unknown;
+  ANNOUNCEMENT_ORDER?: unknown;
+  USEFUL_INFO_ORDER?: unknown;
+  ABOUT_ORDER?: unknown;
+  [member: string]: unknown;
+}
+
+export interface MenuListRecord {
+  CONFIGURED_MENU_LIST?: ConfiguredMenuList;
+  [member: string]: unknown;
+}
+
+export interface NotiCountRecord {
+  UPCOMING_APPOINTMENT_COUNT?: number;
+  MESSAGE_UNREAD_COUNT?: number;
+  LAB_UNREAD_COUNT?: number;
+  BILLING_COUNT?: number;
+  VISIT_SUMMARY_UNREAD_COUNT?: number;
+  ANNOUNCEMENT_UNREAD_COUNT?: number;
+  [member: string]: unknown;
+}
+
+export interface FacilityRecord {
+  facility_name: string;
+  facility_id: string | number;
+  practice_id: string | number;
+  [member: string]: unknown;
+}
+
+/** One element of `phr_patient_practices`. */
+export interface PatientPracticeRecord {
+  [member: string]: unknown;
+}
+
+/** The answer of the user call: the response with its body read as JSON. */
+export interface UserInfoResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+// ---- Tokens ---------------------------------------------------------------
+
+export const AUTHORIZATION_PREFIX = 'Orba-oauthtoken ';
+/** How long the header map is held back after it was rebuilt or the token refreshed. */
+export const HEADER_SETTLE_MS = 2000;
+const SCOPES = 'tavrophr.patient.fullaccess.ALL,tavrophr.user.setting.ALL,tavrophr.careteam.ALL';
+/** Token requests carry no header map, only what the form body needs. */
+const TOKEN_HEADERS = { 'Content-Type': FORM_CONTENT_TYPE };
+
+/** There is no token row: nobody is signed in. No HTTP status, so it never triggers a sign-out by itself. */
+export class SignedOutError extends Error {
+  constructor() {
+    super('Nobody is signed in');
+    this.name = 'SignedOutError';
+  }
+}
+
+/** What the service keeps of the token row between requests. */
+interface TokenCopy {
+  accessToken: string | null;
+  /** Milliseconds since the Unix epoch. */
+  created: number | string | null;
+  /** Seconds. */
+  lifetime: number | string | null;
+}
+
+interface TokenAnswer {
+  access_token: string;
+  refresh_token?: string;
+  expires_in: number | string;
+}
+
+export type AuthStore = Pick<
+  TokenStore,
+  'getTokenRowFromDB' | 'addTokenRowToDB' | 'updateTokenRowInDB' | 'deleteTokenRowInDB'
+>;
+
+export interface AuthDeps {
+  config: PhrConstants;
+  redirectUri: string;
+  http: HttpClient;
+  store: AuthStore;
+  pkce: PkceSource;
+}
+
+type OnHeaders = (headers: HeaderMap) => void;
+type OnFailure = (error: unknown) => void;
+
+/**
+ * Owns the signed-in user's tokens (sign-in, header map, refresh, sign-out,
+ * the lock screen's password check), the account data every screen shares,
+ * and the marker of the state a list screen left for its detail screen.
+ */
+export class AuthService implements HeaderSource {
+  private copy: TokenCopy | null = null;
+  private verifier: string | null = null;
+  private prevState = 'login';
+  private readonly api: ApiClient;
+
+  private patients: PatientRecord[] = [];
+  private menuList: MenuListRecord | never[] = [];
+  private notiCount: NotiCountRecord | never[] = [];
+  private facilities: FacilityRecord[] = [];
+
+  constructor(private readonly deps: AuthDeps) {
+    this.api = new ApiClient({ config: deps.config, auth: this, http: deps.http });
+  }
+
+  // ---- Sign-in ----
+
+  /** The identity server's sign-in address; a fresh PKCE pair each time, the verifier kept for the exchange. */
+  async authorizationUrl(): Promise<string> {
+    const { config, redirectUri, pkce } = this.deps;
+    const { verifier, challenge } = await pkce.create();
+    this.verifier = verifier;
+    return (
+      `${config.IAM_OAUTH_URL}?hide_signup=true&response_type=code&access_type=offline&prompt=consent` +
+      `&scope=${SCOPES}&redirect_uri=${encodeURIComponent(redirectUri)}&client_id=${config.OAUTH_CLIENT_ID}` +
+      `&code_challenge=${challenge}&code_challenge_method=S256`
+    );
+  }
+
+  /** Exchanges the code read from the redirect page (the JSON text of its field) for tokens. */
+  async getAuthTokenForCode(valueText: string): Promise<void> {
+    const { config, redirectUri } = this.deps;
+    const code = memberOf(parseJson(valueText), 'code');
+    if (typeof code !== 'string' && typeof code !== 'number') {
+      throw new MalformedResponseError('The sign-in page gave no code');
+    }
+    const fields: [string, string][] = [
+      ['grant_type', 'authorization_code'],
+      ['client_id', config.OAUTH_CLIENT_ID],
+      ['client_secret', config.OAUTH_CLIENT_SECRET],
+      ['redirect_uri', redirectUri],
+      ['code', String(code)],
+    ];
+    if (this.verifier !== null) fields.push(['code_verifier', this.verifier]);
+    const response = await this.postToken(config.IAM_TOKEN_URL, formBody(fields));
+    const answer = readTokenAnswer(response.text);
+    // A code and its verifier are good for one exchange only.
+    this.verifier = null;
+    this.setAuthToken(answer.access_token, answer.refresh_token ?? '', answer.expires_in);
+  }
+
+  /** Keeps a new token pair: the header at once, the row in the background (a failed write is ignored). */
+  setAuthToken(accessToken: string, refreshToken: string, lifetime: number | string): void {
+    const created = Date.now();
+    this.deps.store.addTokenRowToDB(accessToken, refreshToken, created, lifetime).then(
+      () => (this.copy = { accessToken, created, lifetime }),
+      () => undefined,
+    );
+    this.deps.config.HEADER.Authorization = AUTHORIZATION_PREFIX + accessToken;
+  }
+
+  // ---- Header map ----
+
+  /**
+   * Completes with the shared header map carrying a fresh access token. When
+   * the Authorization entry had to be rebuilt (first request after a start) or
+   * the token was refreshed, the map is handed over 2000 ms later.
+   */
+  getHeaders(onHeaders: OnHeaders, onFailure: OnFailure): void {
+    if (this.copy) {
+      this.useToken(this.copy, onHeaders, onFailure);
+      return;
+    }
+    this.deps.store.getTokenRowFromDB((row) => {
+      if (!row) {
+        onFailure(new SignedOutError());
+        return;
+      }
+      this.copy = copyOf(row);
+      this.useToken(this.copy, onHeaders, onFailure);
+    }, onFailure);
+  }
+
+  headers(): Promise<HeaderMap> {
+    return headersFrom(this);
+  }
+
+  private useToken(copy: TokenCopy, onHeaders: OnHeaders, onFailure: OnFailure): void {
+    const { HEADER } = this.deps.config;
+    const expires = Number(copy.created) + Number(copy.lifetime) * 1000;
+    if (!(Date.now() < expires)) {
+      this.refresh(onHeaders, onFailure);
+    } else if ('Authorization' in HEADER) {
+      onHeaders(HEADER);
+    } else {
+      HEADER.Authorization = AUTHORIZATION_PREFIX + copy.accessToken;
+      setTimeout(() => onHeaders(HEADER), HEADER_SETTLE_MS);
+    }
+  }
+
+  /**
+   * Trades the stored refresh token for a new access token. Calls are not
+   * combined: each sends its own request, and the last answer wins.
+   */
+  private refresh(onHeaders: OnHeaders, onFailure: OnFailure): void {
+    const { config, redirectUri, store } = this.deps;
+    store.getTokenRowFromDB((row) => {
+      if (!row) {
+        onFailure(new SignedOutError());
+        return;
+      }
+      const body = formBody([
+        ['client_id', config.OAUTH_CLIENT_ID],
+        ['grant_type', 'refresh_token'],
+        ['access_type', 'online'],
+        ['client_secret', config.OAUTH_CLIENT_SECRET],
+        ['redirect_uri', redirectUri],
+        ['refresh_token', row.IAMOAUTHREFRESHTOKEN ?? ''],
+      ]);
+      this.postToken(config.IAM_TOKEN_URL, body).then((response) => {
+        let answer: TokenAnswer;
+        try {
+          answer = readTokenAnswer(response.text);
+        } catch (error) {
+          // Without a new access token the old one stays in place and the caller learns why.
+          onFailure(error);
+          return;
+        }
+        const refreshToken = answer.refresh_token ?? row.IAMOAUTHREFRESHTOKEN ?? '';
+        const created = Date.now();
+        store.updateTokenRowInDB(answer.access_token, refreshToken, created, answer.expires_in, row.EMAIL).then(
+          () => (this.copy = { accessToken: answer.access_token, created, lifetime: answer.expires_in }),
+          () => undefined,
+        );
+        config.HEADER.Authorization = AUTHORIZATION_PREFIX + answer.access_token;
+        setTimeout(() => onHeaders(config.HEADER), HEADER_SETTLE_MS);
+      }, onFailure);
+    }, onFailure);
+  }
+
+  // ---- Sign-out ----
+
+  /** Revokes the refresh token; only a revocation the server accepted forgets the tokens here. */
+  logout(): Promise<unknown> {
+    const { config, store } = this.deps;
+    return new Promise((resolve, reject) => {
+      store.getTokenRowFromDB((row) => {
+        if (!row) {
+          reject(new SignedOutError());
+          return;
+        }
+        const body = formBody([['token', row.IAMOAUTHREFRESHTOKEN ?? '']]);
+        this.postToken(`${config.IAM_URL}/oauth/v2/token/revoke?`, body).then((response) => {
+          this.clearAuthToken();
+          // Servers may answer a revocation with an empty body; it succeeded all the same.
+          let answer: unknown = response.text;
+          try {
+            answer = JSON.parse(response.text);
+          } catch {
+            // keep the text
+          }
+          resolve(answer);
+        }, reject);
+      }, reject);
+    });
+  }
+
+  /** Forgets the tokens: the header at once, the row in the background (a failed delete is ignored). */
+  clearAuthToken(): void {
+    delete this.deps.config.HEADER.Authorization;
+    this.deps.store.deleteTokenRowInDB().then(
+      () => (this.copy = null),
+      () => undefined,
+    );
+  }
+
+  // ---- Lock screen ----
+
+  /**
+   * Checks the lock screen's password. Fails with `false` when the server says
+   * the sign-in is no longer valid (401, at the check or at the token refresh
+   * before it), so the user is signed out; with `true` for a wrong password or
+   * any other failure.
+   */
+  async validateUser(userName: string, password: string): Promise<void> {
+    let verified: unknown;
+    try {
+      verified = await this.api.sendForm(
+        '/api/phr/v1/verifyuser?',
+        [
+          ['j_username', userName],
+          ['j_password', password],
+        ],
+        'output_string',
+        { cache: 'no-store' },
+      );
+    } catch (failure) {
+      throw !isUnauthorized(failure);
+    }
+    if (!verified) throw true;
+  }
+
+  // ---- Account data ----
+
+  /** The account's patients; fails with `true` when the answer has no patient list. */
+  async getPatients(): Promise<PatientRecord[]> {
+    const list = await this.api.fetch<PatientRecord[] | null | undefined>(
+      `/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/patients?`,
+      'phr_patients',
+    );
+    if (list === undefined || list === null) throw true;
+    this.patients = list;
+    return list;
+  }
+
+  async getMenuList(): Promise<MenuListRecord> {
+    const menu = await this.api.fetch<MenuListRecord>(`/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/menulist`);
+    this.menuList = menu;
+    return menu;
+  }
+
+  /** The counts of the selected patient. */
+  async getNotiCount(): Promise<NotiCountRecord> {
+    const { PRACTICE_ID, CURRENT_USER } = this.deps.config;
+    const counts = await this.api.fetch<NotiCountRecord>(
+      `/api/phr/v1/patients/${pathPart(memberOf(CURRENT_USER, 'patient_id'))}/phrcount?practice_id=${PRACTICE_ID}`,
+    );
+    this.notiCount = counts;
+    return counts;
+  }
+
+  /** The practice's facilities: fetched once, again only when asked for another record than the selected patient. */
+  async getFacilities(patient: unknown): Promise<FacilityRecord[]> {
+    const cached = this.facilities;
+    if (Array.isArray(cached) && cached.length > 0 && patient === this.deps.config.CURRENT_USER) return cached;
+    const list = await this.api.fetch<FacilityRecord[]>(
+      `/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/facilities?`,
+    );
+    this.facilities = list;
+    return list;
+  }
+
+  getPractices(): Promise<PatientPracticeRecord[]> {
+    const { CURRENT_USER } = this.deps.config;
+    return this.api.fetch<PatientPracticeRecord[]>(
+      `/api/phr/v1/patients/${pathPart(memberOf(CURRENT_USER, 'patient_id'))}/practices?`,
+      'phr_patient_practices',
+    );
+  }
+
+  /** The whole response when its `output_string` counts as true; otherwise fails with the body. */
+  async getUserInfo(): Promise<UserInfoResponse> {
+    const response = await this.api.fetchResponse('/api/phr/v1/getuser?');
+    if (!memberOf(response.data, 'output_string')) throw response.data;
+    return response;
+  }
+
+  returnPatients(): PatientRecord[] {
+    return this.patients;
+  }
+
+  returnMenuList(): MenuListRecord | never[] {
+    return this.menuList;
+  }
+
+  returnNotiCount(): NotiCountRecord | never[] {
+    return this.notiCount;
+  }
+
+  // ---- Previous-state marker ----
+
+  setPrevState(name: string): void {
+    this.prevState = name;
+  }
+
+  returnPrevState(): string {
+    return this.prevState;
+  }
+
+  private postToken(url: string, body: string) {
+    return this.deps.http.send({ method: 'POST', url, headers: TOKEN_HEADERS, body, cache: 'no-store' });
+  }
+}
+
+function copyOf(row: TokenRow): TokenCopy {
+  return { accessToken: row.IAMOAUTHTOKEN, created: row.TIMEOFCREATION, lifetime: row.TIMEOUT };
+}
+
+/** A token answer is only usable with an access token; without one nothing is stored. */
+function readTokenAnswer(text: string): TokenAnswer {
+  const body = parseJson(text);
+  const access = memberOf(body, 'access_token');
+  if (typeof access !== 'string' || access === '') {
+    throw new MalformedResponseError('The token answer carries no access token');
+  }
+  const refresh = memberOf(body, 'refresh_token');
+  return {
+    access_token: access,
+    refresh_token: typeof refresh === 'string' ? refresh : undefined,
+    expires_in: memberOf(body, 'expires_in') as number | string,
+  };
+}

@@ -1,0 +1,119 @@
+import type { HeaderMap, PhrConstants } from '../core/config';
+import type { CachePreference, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import { memberOf, parseJson } from './errors';
+import { FORM_CONTENT_TYPE, formBody, type FormFields } from './formBody';
+import { getDataAsURI } from './getDataAsURI';
+
+export { MalformedResponseError } from './errors';
+
+/** Whoever hands out the header map (the auth service): completes with it, or fails with why not. */
+export interface HeaderSource {
+  getHeaders(onHeaders: (headers: HeaderMap) => void, onFailure: (error: unknown) => void): void;
+}
+
+export interface ApiClientDeps {
+  config: PhrConstants;
+  auth: HeaderSource;
+  http: HttpClient;
+}
+
+/** A success with its body read as JSON. */
+export interface ApiResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+/** Which member of the answer is the payload; null: the whole answer. */
+export type PayloadMember = string | null;
+
+export const JSON_CONTENT_TYPE = 'application/json';
+
+/** The promise form of a header source. */
+export function headersFrom(auth: HeaderSource): Promise<HeaderMap> {
+  return new Promise((resolve, reject) => auth.getHeaders(resolve, reject));
+}
+
+/**
+ * The one way the app talks to its API server: header map first, then the
+ * request under SERVER_URL, then the body read as JSON and its payload member.
+ * Failures (of the header step or of the request) are passed on unchanged, so
+ * callers can apply the 401 rule to them.
+ */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  /** GET; query parameters are part of the path. */
+  fetch<T = unknown>(path: string, member: PayloadMember = 'output_string'): Promise<T> {
+    return this.payload<T>({ method: 'GET' }, path, member);
+  }
+
+  /** GET, completing with the whole response and its body read as JSON. */
+  async fetchResponse(path: string): Promise<ApiResponse> {
+    const { response, data } = await this.exchange({ method: 'GET' }, path);
+    return { status: response.status, headers: response.headers, data };
+  }
+
+  /** POST with the record as JSON text; never cached. */
+  sendJson<T = unknown>(path: string, body: unknown, member: PayloadMember = 'output_string'): Promise<T> {
+    return this.payload<T>(
+      { method: 'POST', body: JSON.stringify(body), cache: 'no-store', contentType: JSON_CONTENT_TYPE },
+      path,
+      member,
+    );
+  }
+
+  /** POST form-encoded, members in the given order; `cache` only where the caller must keep it out of caches. */
+  sendForm<T = unknown>(
+    path: string,
+    body: FormFields = [],
+    member: PayloadMember = 'output_string',
+    options: { cache?: CachePreference } = {},
+  ): Promise<T> {
+    return this.payload<T>(
+      { method: 'POST', body: formBody(body), cache: options.cache, contentType: FORM_CONTENT_TYPE },
+      path,
+      member,
+    );
+  }
+
+  /** DELETE. */
+  remove<T = unknown>(path: string, member: PayloadMember = 'output_string'): Promise<T> {
+    return this.payload<T>({ method: 'DELETE' }, path, member);
+  }
+
+  /**
+   * A picture or document under SERVER_URL as a data address. Only the header
+   * step can fail (with its error unchanged); a failed download gives the
+   * transparent picture.
+   */
+  async download(path: string): Promise<string> {
+    const headers = await headersFrom(this.deps.auth);
+    return getDataAsURI(this.deps.http, this.deps.config.SERVER_URL + path, headers);
+  }
+
+  private async payload<T>(form: RequestForm, path: string, member: PayloadMember): Promise<T> {
+    const { data } = await this.exchange(form, path);
+    return (member === null ? data : memberOf(data, member)) as T;
+  }
+
+  private async exchange(form: RequestForm, path: string): Promise<{ response: HttpResponse; data: unknown }> {
+    const map = await headersFrom(this.deps.auth);
+    // A copy: a request keeps the headers it was given even if a refresh changes the map meanwhile.
+    const headers: Record<string, string> = { ...map };
+    // The shared map names form encoding; a JSON body says what it is, in the same place.
+    if (form.contentType && 'Content-Type' in headers) headers['Content-Type'] = form.contentType;
+    const request: HttpRequest = { method: form.method, url: this.deps.config.SERVER_URL + path, headers };
+    if (form.body !== undefined) request.body = form.body;
+    if (form.cache) request.cache = form.cache;
+    const response = await this.deps.http.send(request);
+    return { response, data: parseJson(response.text) };
+  }
+}
+
+interface RequestForm {
+  method: HttpRequest['method'];
+  body?: string;
+  cache?: CachePreference;
+  contentType?: string;
+}

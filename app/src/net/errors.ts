@@ -1,0 +1,25 @@
+/**
+ * A success whose body is not what the app can read (not JSON, or without the
+ * member it needs). It carries no HTTP status on purpose: callers apply the 401
+ * rule to statuses only, so this never signs anyone out.
+ */
+export class MalformedResponseError extends Error {
+  constructor(message = 'The server answered with a body the app cannot read') {
+    super(message);
+    this.name = 'MalformedResponseError';
+  }
+}
+
+/** Reads a success body as JSON; the body itself never goes into the error, it may hold tokens. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new MalformedResponseError();
+  }
+}
+
+/** The named member of an answer, undefined when the answer is not a record or lacks it. */
+export function memberOf(body: unknown, member: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[member] : undefined;
+}

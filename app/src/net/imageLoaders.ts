@@ -1,0 +1,65 @@
+import type { PhrConstants } from '../core/config';
+import type { HttpClient } from '../platform/ports';
+import { headersFrom, type HeaderSource } from './apiClient';
+import { getDataAsURI } from './getDataAsURI';
+import { pathPart } from './paths';
+
+// The logic behind the three kinds of picture element (patient photo, provider
+// photo, picture by address). The element reads its bound value once, when it
+// is built, and hands it here; undefined means: leave the element without a
+// picture.
+
+export interface PictureDeps {
+  auth: HeaderSource;
+  http: HttpClient;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function member(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/** The photo address of a patient record, or undefined when there is no patient. */
+export function patientPhotoUrl(config: Pick<PhrConstants, 'SERVER_URL'>, patient: unknown): string | undefined {
+  const id = member(patient, 'patient_id');
+  if (isEmpty(id)) return undefined;
+  return `${config.SERVER_URL}/api/phr/v1/patients/${pathPart(id)}/downloadPhoto?`;
+}
+
+/** The photo address of the provider of a record with PHYSICIAN_ID and PRACTICE_ID (an appointment). */
+export function providerPhotoUrl(config: Pick<PhrConstants, 'SERVER_URL'>, record: unknown): string | undefined {
+  const physician = member(record, 'PHYSICIAN_ID');
+  const practice = member(record, 'PRACTICE_ID');
+  if (isEmpty(physician) || isEmpty(practice)) return undefined;
+  return `${config.SERVER_URL}/api/phr/v1/providers/${pathPart(physician)}/downloadPhoto?practice_id=${pathPart(practice)}`;
+}
+
+/** Header step, then the download; undefined when there is no address or no headers. */
+export async function loadPicture(address: unknown, deps: PictureDeps): Promise<string | undefined> {
+  if (typeof address !== 'string' || address === '') return undefined;
+  let headers;
+  try {
+    headers = await headersFrom(deps.auth);
+  } catch {
+    return undefined;
+  }
+  return getDataAsURI(deps.http, address, headers);
+}
+
+/** The three loaders, ready for the view's picture elements. */
+export interface PictureLoaders {
+  patientPhoto(patient: unknown): Promise<string | undefined>;
+  providerPhoto(record: unknown): Promise<string | undefined>;
+  image(address: unknown): Promise<string | undefined>;
+}
+
+export function createPictures(deps: PictureDeps & { config: Pick<PhrConstants, 'SERVER_URL'> }): PictureLoaders {
+  return {
+    patientPhoto: (patient) => loadPicture(patientPhotoUrl(deps.config, patient), deps),
+    providerPhoto: (record) => loadPicture(providerPhotoUrl(deps.config, record), deps),
+    image: (address) => loadPicture(address, deps),
+  };
+}
