@@ -1,0 +1,154 @@
+import type { PhrConstants } from '../core/config';
+import { isUnauthorized } from '../net/failures';
+import type { Dialogs } from '../platform/ports';
+import {
+  RX_TYPES,
+  refillRequestFor,
+  type Medication,
+  type RxLists,
+  type RxService,
+  type RxType,
+} from '../services/rxService';
+import { FeatureCtrl, type FeatureDeps } from './featureCtrl';
+
+/** The content fades back in over this long when the user returns from the menu (the frame's transition). */
+export const CONTENT_FADE_MS = 400;
+/** The tab bar follows the content this long after it is back in place. */
+export const TAB_BAR_DELAY_MS = 50;
+/** A medication row slides one view up and the other down, each this fast. */
+export const ROW_SLIDE_MS = 150;
+
+export const REFILL_TITLE = 'Refill Request';
+export const REFILL_QUESTION = 'Sure to send a refill request?';
+export const REFILL_BUTTONS: [cancel: string, ok: string] = ['Cancel', 'OK'];
+
+/** What only the screen itself can do. */
+export interface RxScreenView {
+  /** Ends a running pull-to-refresh indicator. */
+  endRefresh(): void;
+  scrollToTop(): void;
+}
+
+export interface RxDeps extends FeatureDeps {
+  config: PhrConstants;
+  dialogs: Dialogs;
+  rxService: RxService;
+}
+
+/** The medications screen: prescriptions and supplements in two tabs, dosing pictograms and refill requests. */
+export class RxCtrl extends FeatureCtrl {
+  RX: RxLists = { medications: [], supplements: [] };
+  CUR_TYPE: RxType = 'medications';
+  loading = false;
+  /** The medication rows (by position in the list) that show their pictogram instead of their text. */
+  pictogramRows: number[] = [];
+
+  private load = 0;
+  private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    protected override readonly deps: RxDeps,
+    private readonly view?: RxScreenView,
+  ) {
+    super(deps, 'rx');
+  }
+
+  /** Pull-to-refresh works only while the list is on screen. */
+  get refreshEnabled(): boolean {
+    return !this.loading && this.frame.contentShown;
+  }
+
+  override enter(): void {
+    super.enter();
+    this.RX = { medications: [], supplements: [] };
+    this.loading = false;
+    this.CUR_TYPE = 'medications';
+    void this.getRx(0);
+    this.getCurType();
+  }
+
+  override leave(): void {
+    clearTimeout(this.tabBarTimer);
+  }
+
+  /**
+   * Loads both lists, one after the other. The argument says why (0 on entry,
+   * 1 on a refresh or a patient switch) and changes nothing.
+   */
+  async getRx(_reason: 0 | 1 = 1): Promise<void> {
+    const { rxService, root } = this.deps;
+    this.view?.endRefresh();
+    this.loading = true;
+    const load = ++this.load;
+    try {
+      for (const type of RX_TYPES) await rxService.getRx(type);
+    } catch (failure) {
+      // Anything else keeps the indicator until the user leaves through the menu.
+      if (isUnauthorized(failure)) void root.logout();
+      return;
+    }
+    // A load overtaken by a newer one (another patient was picked meanwhile) leaves the screen to it.
+    if (load !== this.load) return;
+    this.loading = false;
+    this.RX = rxService.returnRx();
+    this.pictogramRows = [];
+  }
+
+  getCurType(): void {
+    this.CUR_TYPE = this.deps.rxService.returnCurType();
+    this.frame.tabBarShown = true;
+  }
+
+  /** A tap in the tab bar; one that hits no tab gives no list name and does nothing. */
+  switchTabs(type: unknown): void {
+    if (!RX_TYPES.includes(type as RxType)) return;
+    this.CUR_TYPE = type as RxType;
+    this.view?.scrollToTop();
+  }
+
+  isPictogramShown(index: number): boolean {
+    return this.pictogramRows.includes(index);
+  }
+
+  /** Turns a medication row between its text and its pictogram; rows without a pictogram stay as they are. */
+  showMedDetails(index: number): void {
+    if (!this.RX.medications[index]?.ispicto) return;
+    this.pictogramRows = this.isPictogramShown(index)
+      ? this.pictogramRows.filter((row) => row !== index)
+      : [...this.pictogramRows, index];
+  }
+
+  async showConfirmRefill(record: Medication): Promise<void> {
+    let confirmed = false;
+    try {
+      confirmed = await this.deps.dialogs.confirm(REFILL_QUESTION, REFILL_TITLE, REFILL_BUTTONS);
+    } catch {
+      // A dialog that could not be shown asked nothing, so nothing is sent.
+    }
+    if (confirmed) await this.refillrequest(record);
+  }
+
+  async refillrequest(record: Medication): Promise<void> {
+    const { config, rxService } = this.deps;
+    if (!config.CURRENT_USER) return;
+    await rxService.sendRefillRequest(refillRequestFor(record, config.CURRENT_USER, config.PRACTICE_ID));
+  }
+
+  protected override keepForNextVisit(): void {
+    this.deps.rxService.setCurType(this.CUR_TYPE);
+  }
+
+  protected override reloadForPatient(): void {
+    void this.getRx(1);
+  }
+
+  protected override returnToContent(): void {
+    super.returnToContent();
+    // The tab bar comes back only once the content is in place again.
+    this.frame.tabBarShown = false;
+    clearTimeout(this.tabBarTimer);
+    this.tabBarTimer = setTimeout(() => {
+      if (!this.frame.menuMode) this.frame.tabBarShown = true;
+    }, CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
+  }
+}
