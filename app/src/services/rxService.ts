@@ -224,9 +224,9 @@ export class RxService {
     return list;
   }
 
-  /** Both lists; a new record each time, so that a screen holding the last one sees the change. */
+  /** Both lists. The record is replaced on every change, never changed in place, so a screen holding the last one sees the change. */
   returnRx(): RxLists {
-    return { ...this.rx };
+    return this.rx;
   }
 
   setCurType(type: RxType): void {

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { CONTENT_FADE_MS, RxCtrl, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/rxCtrl';
+import { HttpError } from '../../../app/src/platform/ports';
+import { RxService, reshapeMedication, type Medication } from '../../../app/src/services/rxService';
+import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
+
+const MEDICATION = {
+  GENERIC_DRUG_NAME: 'Amoxicillin',
+  GENERIC_PRODUCT_NAME: 'Amoxicillin 250 mg oral capsule',
+  START_DATE: '2024-04-01',
+  DIRECTIONS: 'One capsule three times a day',
+  DOSAGE: '1',
+  SIG: 'x',
+  DOSEFORM_DESCRIPTION: 'capsule',
+  FREQUENCY_SIG: 'TID',
+  DIRECTION_SIG: 'PC',
+  PHYSICIAN_ID: 7,
+  FULL_NAME: 'Ann Lee',
+};
+const PLAIN = { GENERIC_DRUG_NAME: 'Drops as needed', DIRECTION_EDITED: true };
+const SUPPLEMENT = { SUPPLEMENT_NAME: 'Vitamin D', FROM_DATE: '2024-01-02', INSTRUCTIONS: 'Daily' };
+
+const path = (patient: number, type: string) =>
+  `/api/phr/v1/patients/${patient}/${type}?practice_id=${SETTINGS.PRACTICE_ID}`;
+
+/** The medications screen over a real RxService and shell; the test answers each request. */
+function screen() {
+  const s = shell({ counts: [{}, {}, {}] });
+  s.config.CURRENT_USER = PATIENTS[0];
+  s.root.PATIENTS_LIST = PATIENTS;
+  s.nav.go('rx');
+  const requests: { path: string; resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  const api = {
+    fetch: vi.fn((p: string) => new Promise((resolve, reject) => void requests.push({ path: p, resolve, reject }))),
+    sendJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
+  };
+  const notifier = { showMessage: vi.fn(), showError: vi.fn() };
+  const rxService = new RxService({ config: s.config, api, notifier });
+  const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
+  const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
+  const view = { endRefresh: vi.fn(), scrollToTop: vi.fn() };
+  const logout = vi.spyOn(s.root, 'logout');
+  const build = () => new RxCtrl({ ...s, auth: marker, dialogs, rxService }, view);
+
+  /** Answers the oldest open request, then lets the completions run. */
+  const answer = async (value: unknown) => {
+    const request = requests.shift();
+    if (!request) throw new Error('no request is open');
+    if (value instanceof HttpError) request.reject(value);
+    else request.resolve(value);
+    await vi.advanceTimersByTimeAsync(0);
+    return request.path;
+  };
+  return { ...s, api, requests, answer, rxService, dialogs, marker, view, logout, build, notifier };
+}
+
+describe('the medications screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the medications, then the supplements, and shows both once both have arrived', async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    expect(t.root.HEADING).toBe('Medications');
+    expect(ctrl.loading).toBe(true);
+    expect(t.requests.map((r) => r.path)).toEqual([path(11, 'medications')]);
+
+    expect(await t.answer([MEDICATION, PLAIN])).toBe(path(11, 'medications'));
+    expect(t.requests.map((r) => r.path)).toEqual([path(11, 'supplements')]);
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.RX.medications).toEqual([]);
+
+    await t.answer([SUPPLEMENT]);
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.RX.medications.map((m) => m.ispicto)).toEqual([true, false]);
+    expect(ctrl.RX.supplements).toEqual([{ ...SUPPLEMENT, ispicto: false }]);
+    expect(t.api.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the indicator and the lists it had when the supplements fail after the medications', async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.answer([MEDICATION]);
+    await t.answer([SUPPLEMENT]);
+    const shown = ctrl.RX;
+
+    void ctrl.getRx(1);
+    expect(t.view.endRefresh).toHaveBeenCalledTimes(2);
+    await t.answer([PLAIN]);
+    await t.answer(new HttpError(500));
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.refreshEnabled).toBe(false);
+    expect(ctrl.RX).toBe(shown);
+    expect(ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME)).toEqual(['Amoxicillin']);
+    expect(t.logout).not.toHaveBeenCalled();
+    expect(t.notifier.showError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the medications', [] as unknown[]],
+    ['the supplements', [[MEDICATION]]],
+  ])('signs out when %s answer 401', async (_, before) => {
+    const t = screen();
+    t.build().enter();
+    for (const value of before) await t.answer(value);
+    await t.answer(new HttpError(401));
+    expect(t.logout).toHaveBeenCalledOnce();
+    expect(t.nav.current).toBe('login');
+  });
+
+  it('reloads both lists for a patient picked in the drop-down, keeping the tab', async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.answer([MEDICATION]);
+    await t.answer([]);
+    ctrl.switchTabs('supplements');
+
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.answer([PLAIN])).toBe(path(12, 'medications'));
+    expect(await t.answer([SUPPLEMENT])).toBe(path(12, 'supplements'));
+    expect(ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME)).toEqual(['Drops as needed']);
+    expect(ctrl.RX.supplements).toHaveLength(1);
+    expect(ctrl.CUR_TYPE).toBe('supplements');
+  });
+
+  it("never shows the previous patient's lists when their load ends after a switch", async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.answer([MEDICATION]);
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests.map((r) => r.path)).toEqual([path(11, 'supplements'), path(12, 'medications')]);
+
+    await t.answer([SUPPLEMENT]);
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.RX).toEqual({ medications: [], supplements: [] });
+
+    await t.answer([PLAIN]);
+    await t.answer([]);
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME)).toEqual(['Drops as needed']);
+    expect(ctrl.RX.supplements).toEqual([]);
+  });
+
+  it('lets a view that watches the screen see a refresh', async () => {
+    const t = screen();
+    const ctrl = reactive(t.build()) as RxCtrl;
+    ctrl.enter();
+    const names = computed(() => ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME));
+    await t.answer([MEDICATION]);
+    await t.answer([]);
+    expect(names.value).toEqual(['Amoxicillin']);
+    void ctrl.getRx(1);
+    await t.answer([PLAIN, MEDICATION]);
+    await t.answer([]);
+    expect(names.value).toEqual(['Drops as needed', 'Amoxicillin']);
+  });
+
+  it.each([
+    ['leaving through the menu', (ctrl: RxCtrl) => ctrl.switchState('labs'), 'supplements'],
+    ['the own menu entry', (ctrl: RxCtrl) => ctrl.switchState('rx'), 'medications'],
+    ['signing out from the footer', (_: RxCtrl, t: ReturnType<typeof screen>) => t.root.logout(), 'medications'],
+    ['the lock screen', (_: RxCtrl, t: ReturnType<typeof screen>) => t.nav.go('lockscreen'), 'medications'],
+  ])('opens the next visit on the tab remembered by %s', async (_, leave, expected) => {
+    const t = screen();
+    const first = t.build();
+    first.enter();
+    first.switchTabs('supplements');
+    await leave(first, t);
+    t.rxService.cleanData();
+    const next = t.build();
+    next.enter();
+    expect(next.CUR_TYPE).toBe(expected);
+  });
+
+  it('records the screen as the previous state when leaving through the menu', () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    ctrl.switchState('labs');
+    expect(t.marker.setPrevState).toHaveBeenCalledExactlyOnceWith('rx');
+    expect(t.nav.current).toBe('labs');
+  });
+
+  it('switches tabs on a tab, scrolling to the top, and ignores a tap beside them', () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    ctrl.switchTabs('supplements');
+    expect(ctrl.CUR_TYPE).toBe('supplements');
+    expect(t.view.scrollToTop).toHaveBeenCalledOnce();
+    for (const beside of [undefined, '', 'labs']) ctrl.switchTabs(beside);
+    expect(ctrl.CUR_TYPE).toBe('supplements');
+    expect(t.view.scrollToTop).toHaveBeenCalledOnce();
+  });
+
+  it('turns only rows with a pictogram between text and pictogram, and closes them on a reload', async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.answer([MEDICATION, PLAIN]);
+    await t.answer([]);
+    ctrl.showMedDetails(1);
+    expect(ctrl.isPictogramShown(1)).toBe(false);
+    ctrl.showMedDetails(0);
+    expect(ctrl.isPictogramShown(0)).toBe(true);
+    ctrl.showMedDetails(0);
+    expect(ctrl.isPictogramShown(0)).toBe(false);
+
+    ctrl.showMedDetails(0);
+    void ctrl.getRx(1);
+    await t.answer([MEDICATION]);
+    await t.answer([]);
+    expect(ctrl.isPictogramShown(0)).toBe(false);
+  });
+
+  describe('a refill', () => {
+    const record = reshapeMedication(MEDICATION) as Medication;
+
+    it('asks first and sends the medication for the selected patient once confirmed', async () => {
+      const t = screen();
+      const ctrl = t.build();
+      await ctrl.showConfirmRefill(record);
+      expect(t.dialogs.confirm).toHaveBeenCalledExactlyOnceWith('Sure to send a refill request?', 'Refill Request', [
+        'Cancel',
+        'OK',
+      ]);
+      expect(t.api.sendJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', {
+        patient_id: 11,
+        physician_id: 7,
+        practice_id: SETTINGS.PRACTICE_ID,
+        refill_type: 'Prescription',
+        patient_name: 'Ada Moss',
+        medication_name: 'Amoxicillin 250 mg oral capsule',
+        date_on: '2024-04-01',
+        directions: 'One capsule three times a day',
+        prescribed_by: 'Ann Lee',
+      });
+      expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
+    });
+
+    it.each([
+      ['cancelled', async () => false],
+      ['not shown', async () => Promise.reject(new Error('no dialog'))],
+    ])('sends nothing when the question is %s', async (_, confirm) => {
+      const t = screen();
+      t.dialogs.confirm.mockImplementationOnce(confirm as () => Promise<boolean>);
+      await t.build().showConfirmRefill(record);
+      expect(t.api.sendJson).not.toHaveBeenCalled();
+      expect(t.notifier.showMessage).not.toHaveBeenCalled();
+      expect(t.notifier.showError).not.toHaveBeenCalled();
+    });
+
+    it('stays signed in when the refill is refused with 401', async () => {
+      const t = screen();
+      t.api.sendJson.mockRejectedValueOnce(new HttpError(401));
+      await t.build().showConfirmRefill(record);
+      expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
+      expect(t.logout).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('returning from the menu', () => {
+    it('brings the content back at once and the tab bar once the content is in place', () => {
+      const t = screen();
+      const ctrl = t.build();
+      ctrl.enter();
+      ctrl.showDashboard();
+      expect(ctrl.frame.tabBarShown).toBe(false);
+      t.root.HEADING = 'Dashboard';
+
+      ctrl.switchState('rx');
+      expect(t.root.HEADING).toBe('Medications');
+      expect(ctrl.frame.contentShown).toBe(true);
+      expect(ctrl.frame.tabBarShown).toBe(false);
+      vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS - 1);
+      expect(ctrl.frame.tabBarShown).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(ctrl.frame.tabBarShown).toBe(true);
+      expect(t.api.fetch).toHaveBeenCalledOnce();
+    });
+
+    it('keeps the tab bar hidden when the menu is opened again before it appears', () => {
+      const t = screen();
+      const ctrl = t.build();
+      ctrl.enter();
+      ctrl.showDashboard();
+      ctrl.switchState('rx');
+      ctrl.showDashboard();
+      vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
+      expect(ctrl.frame.tabBarShown).toBe(false);
+    });
+  });
+});
