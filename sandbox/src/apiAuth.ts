@@ -1,0 +1,68 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiContext, PatientRow, SandboxArea, SignedInAccount } from './area';
+import { HttpError } from './http';
+import type { TokenStore } from './tokens';
+
+const SCHEME = /^Orba-oauthtoken ([^\s]+)$/;
+
+/**
+ * Registers the API under /api/phr/v1/. Before any route runs, the request must
+ * carry a live access token (else 401) and, unless it is a download, the
+ * practice header naming a known practice (else 400).
+ */
+export function apiRoutes(
+  app: FastifyInstance,
+  areas: SandboxArea[],
+  { db, tokens, practiceId }: { db: Database.Database; tokens: TokenStore; practiceId: string },
+) {
+  const accounts = new WeakMap<FastifyRequest, SignedInAccount>();
+
+  const ctx: ApiContext = {
+    db,
+    practiceId,
+    account(request) {
+      const account = accounts.get(request);
+      if (!account) throw new HttpError(401, 'invalid_token', 'Sign in first.');
+      return account;
+    },
+    patientOf(request, patientId) {
+      const patient = db
+        .prepare(
+          `SELECT p.*, ap.relationship FROM account_patients ap JOIN patients p ON p.patient_id = ap.patient_id
+           WHERE ap.account_id = ? AND ap.patient_id = ?`,
+        )
+        .get(ctx.account(request).account_id, patientId) as PatientRow | undefined;
+      if (!patient) throw new HttpError(403, 'forbidden', 'This patient is not on your account.');
+      return patient;
+    },
+  };
+
+  app.register(
+    async (api) => {
+      api.addHook('preHandler', async (request) => {
+        const match = SCHEME.exec(request.headers.authorization ?? '');
+        const live = match ? tokens.accessAccount(match[1]) : undefined;
+        if (!live) {
+          throw new HttpError(401, 'invalid_token', 'The access token is missing, expired or revoked.', {
+            'WWW-Authenticate': 'Orba-oauthtoken error="invalid_token"',
+          });
+        }
+        if (!request.routeOptions.config.download) {
+          const practice = request.headers.practice;
+          const known =
+            typeof practice === 'string' &&
+            db.prepare('SELECT 1 FROM practices WHERE practice_id = ?').get(practice) !== undefined;
+          if (!known)
+            throw new HttpError(400, 'invalid_request', 'The practice header is missing or names no practice.');
+        }
+        const account = db
+          .prepare('SELECT account_id, email, first_name, last_name, phone FROM accounts WHERE account_id = ?')
+          .get(live.account_id) as Omit<SignedInAccount, 'client_id'>;
+        accounts.set(request, { ...account, client_id: live.client_id });
+      });
+      for (const area of areas) area.api?.(api, ctx);
+    },
+    { prefix: '/api/phr/v1' },
+  );
+}

@@ -1,0 +1,31 @@
+// The one place where the sandbox's client registration and practice are named:
+// the app is built with these values and the sandbox registers the same ones.
+
+export const SANDBOX_CLIENT_ID = '1000.SANDBOXTAVROPHRDEMOCLIENT00001';
+export const SANDBOX_PRACTICE_ID = '418000000000113';
+/** A second practice that some demo patients also belong to. */
+export const SANDBOX_OTHER_PRACTICE_ID = '418000000000227';
+export const REDIRECT_PATH = '/phr/oauth.sas';
+
+// A demo value, not a credential: the sandbox only runs on this machine. The
+// server keeps only its hash; set SANDBOX_CLIENT_SECRET to use another one.
+const DEMO_CLIENT_SECRET = '5a0db0c1e0f2a3b4c5d6e7f8091a2b3c4d5e6f7081';
+
+export function sandboxClientSecret(): string {
+  return process.env.SANDBOX_CLIENT_SECRET || DEMO_CLIENT_SECRET;
+}
+
+/** The app's build settings for a sandbox reached at `origin` (e.g. http://localhost:8100). */
+export function sandboxAppSettings(origin: string): Record<string, string> {
+  const base = origin.replace(/\/+$/, '');
+  return {
+    PHR_SERVER_URL: base,
+    PHR_STATIC_URL: `${base}/`,
+    PHR_IAM_URL: base,
+    PHR_OAUTH_CLIENT_ID: SANDBOX_CLIENT_ID,
+    PHR_OAUTH_CLIENT_SECRET: sandboxClientSecret(),
+    PHR_PRACTICE_ID: SANDBOX_PRACTICE_ID,
+    PHR_REDIRECT_URI: `${base}${REDIRECT_PATH}`,
+    PHR_MAP_URL: base,
+  };
+}

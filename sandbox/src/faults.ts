@@ -1,0 +1,136 @@
+import { HttpError } from './http';
+
+export interface FaultSpec {
+  method?: string;
+  /** A glob on the path without its query: `*` stays within one segment, `**` crosses segments. */
+  path: string;
+  status?: number;
+  delayMs?: number;
+  /** Sent as it stands, e.g. text that is not JSON. */
+  body?: string;
+  contentType?: string;
+  drop?: boolean;
+  /** How many requests it applies to; without it, until the faults are cleared. */
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  remaining: number | null;
+  hits: number;
+}
+
+const MAX_DELAY_MS = 120_000;
+
+export function globToRegExp(glob: string): RegExp {
+  let source = '';
+  for (let i = 0; i < glob.length; i++) {
+    const char = glob[i];
+    if (char === '*' && glob[i + 1] === '*') {
+      source += '.*';
+      i++;
+    } else if (char === '*') {
+      source += '[^/]*';
+    } else {
+      source += char.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    }
+  }
+  return new RegExp(`^${source}$`);
+}
+
+export class Faults {
+  private faults: (Fault & { pattern: RegExp })[] = [];
+  private nextId = 1;
+
+  add(input: unknown): Fault {
+    const spec = parseFaultSpec(input);
+    const fault = {
+      ...spec,
+      id: this.nextId++,
+      remaining: spec.times ?? null,
+      hits: 0,
+      pattern: globToRegExp(spec.path),
+    };
+    this.faults.push(fault);
+    return describe(fault);
+  }
+
+  /** The first fault that matches and has uses left; it uses one up. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => (f.method === undefined || f.method === method) && f.remaining !== 0 && f.pattern.test(path),
+    );
+    if (!fault) return undefined;
+    fault.hits++;
+    if (fault.remaining !== null) fault.remaining--;
+    return describe(fault);
+  }
+
+  list(): Fault[] {
+    return this.faults.map(describe);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}
+
+function describe(fault: Fault & { pattern?: RegExp }): Fault {
+  const { pattern: _pattern, ...rest } = fault;
+  return { ...rest };
+}
+
+function parseFaultSpec(input: unknown): FaultSpec {
+  if (input === null || typeof input !== 'object' || Array.isArray(input))
+    throw invalid('The body must be a JSON object.');
+  const body = input as Record<string, unknown>;
+  const spec: FaultSpec = { path: '' };
+  if (typeof body.path !== 'string' || body.path === '' || body.path.length > 2048) {
+    throw invalid('path must be a glob on the request path, e.g. /api/phr/v1/**.');
+  }
+  spec.path = body.path;
+  if (body.method !== undefined) {
+    if (typeof body.method !== 'string' || !/^[A-Za-z]{1,10}$/.test(body.method))
+      throw invalid('method must be an HTTP method.');
+    spec.method = body.method.toUpperCase();
+  }
+  if (body.status !== undefined) {
+    if (!Number.isInteger(body.status) || (body.status as number) < 200 || (body.status as number) > 599) {
+      throw invalid('status must be a whole number from 200 to 599.');
+    }
+    spec.status = body.status as number;
+  }
+  if (body.delayMs !== undefined) {
+    if (!Number.isInteger(body.delayMs) || (body.delayMs as number) < 0 || (body.delayMs as number) > MAX_DELAY_MS) {
+      throw invalid(`delayMs must be a whole number from 0 to ${MAX_DELAY_MS}.`);
+    }
+    spec.delayMs = body.delayMs as number;
+  }
+  if (body.body !== undefined) {
+    if (typeof body.body !== 'string') throw invalid('body must be text; it is sent as it stands.');
+    spec.body = body.body;
+  }
+  if (body.contentType !== undefined) {
+    if (typeof body.contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;[ \w=.+-]*)?$/.test(body.contentType)) {
+      throw invalid('contentType must be a media type.');
+    }
+    spec.contentType = body.contentType;
+  }
+  if (body.drop !== undefined) {
+    if (typeof body.drop !== 'boolean') throw invalid('drop must be true or false.');
+    spec.drop = body.drop;
+  }
+  if (body.times !== undefined) {
+    if (!Number.isInteger(body.times) || (body.times as number) < 1)
+      throw invalid('times must be a whole number of at least 1.');
+    spec.times = body.times as number;
+  }
+  if (spec.status === undefined && spec.body === undefined && !spec.drop && spec.delayMs === undefined) {
+    throw invalid('A fault needs at least one of status, body, drop or delayMs.');
+  }
+  return spec;
+}
+
+function invalid(description: string): HttpError {
+  return new HttpError(400, 'invalid_request', description);
+}

@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with its status and a JSON body `{ error, error_description }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+    readonly description: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(description);
+  }
+}
+
+export type FormBody = Record<string, string | string[]>;
+
+const rawBodies = new WeakMap<FastifyRequest, string>();
+const jsonBodies = new WeakSet<FastifyRequest>();
+
+/** The body exactly as it arrived (empty for requests without one). */
+export function rawBody(request: FastifyRequest): string {
+  return rawBodies.get(request) ?? '';
+}
+
+/** True when the body was JSON text, whatever the content type claimed. */
+export function isJsonBody(request: FastifyRequest): boolean {
+  return jsonBodies.has(request);
+}
+
+/**
+ * One parser for every body. The app sends JSON under a form content type, so
+ * a form body that starts like JSON is read as JSON; form bodies become records
+ * without a prototype, so no field name can reach Object.prototype.
+ */
+export function installBodyParser(app: FastifyInstance, onRawBody: (request: FastifyRequest, raw: string) => void) {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const raw = body as string;
+    rawBodies.set(request, raw);
+    onRawBody(request, raw);
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const trimmed = raw.trimStart();
+    const looksJson = trimmed.startsWith('{') || trimmed.startsWith('[');
+    if (type === 'application/json' || (type === 'application/x-www-form-urlencoded' && looksJson)) {
+      if (trimmed === '') return done(null, undefined);
+      try {
+        const value: unknown = JSON.parse(raw);
+        jsonBodies.add(request);
+        return done(null, value);
+      } catch {
+        return done(new HttpError(400, 'invalid_request', 'The body is not valid JSON.'), undefined);
+      }
+    }
+    if (type === 'application/x-www-form-urlencoded') return done(null, parseForm(raw));
+    return done(null, raw);
+  });
+}
+
+export function parseForm(raw: string): FormBody {
+  const form: FormBody = Object.create(null);
+  for (const [name, value] of new URLSearchParams(raw)) {
+    const seen = form[name];
+    if (seen === undefined) form[name] = value;
+    else form[name] = Array.isArray(seen) ? [...seen, value] : [seen, value];
+  }
+  return form;
+}
+
+/**
+ * Reads one text field of a form or JSON body (or of a query). A field given
+ * twice, or a value that is not text, is refused rather than guessed at.
+ */
+export function field(source: unknown, name: string): string | undefined {
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(source, name)) return undefined;
+  const value = (source as Record<string, unknown>)[name];
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new HttpError(
+    400,
+    'invalid_request',
+    `The parameter ${safeName(name)} is given more than once or is not text.`,
+  );
+}
+
+export function requiredField(source: unknown, name: string): string {
+  const value = field(source, name);
+  if (value === undefined || value === '') {
+    throw new HttpError(400, 'invalid_request', `The parameter ${safeName(name)} is missing.`);
+  }
+  return value;
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+export function sendError(reply: FastifyReply, error: HttpError) {
+  return reply
+    .code(error.statusCode)
+    .headers(error.headers)
+    .type('application/json; charset=utf-8')
+    .send({ error: error.error, error_description: error.description });
+}
+
+/** Every failure becomes a JSON answer; nothing a client sends can take the server down. */
+export function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, new HttpError(500, 'server_error', 'The server could not answer this request.'));
+    }
+    const code = status === 413 ? 'request_too_large' : status === 415 ? 'unsupported_media_type' : 'invalid_request';
+    return sendError(reply, new HttpError(status, code, error.message));
+  });
+}

@@ -1,0 +1,251 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  apiGet,
+  authorizationUrl,
+  control,
+  document,
+  exchangeCode,
+  FAMILY,
+  openSignIn,
+  pkcePair,
+  postForm,
+  refresh,
+  signIn,
+  signInForCode,
+  startSandbox,
+  submitSignIn,
+  type Running,
+  type Tokens,
+} from './sandboxClient';
+
+let sandbox: Running;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  await control(sandbox, 'POST', 'reset', {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Moves the server's clock (it shares this process) forward. */
+function laterBy(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+}
+
+async function errorOf(answer: Response) {
+  return { status: answer.status, error: ((await answer.json()) as { error: string }).error };
+}
+
+describe('sign-in pages', () => {
+  it('takes the app from its authorization address through sign-in and consent to a redirect page holding the code', async () => {
+    const signInPage = await fetch(authorizationUrl(sandbox));
+    expect(signInPage.status).toBe(200);
+    expect(signInPage.headers.get('x-frame-options')).toBeNull();
+    expect(signInPage.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    const page = document(await signInPage.text());
+    expect(page.querySelectorAll('script')).toHaveLength(0);
+    expect(page.querySelector('.mobilelogo')).not.toBeNull();
+    const rows = page.querySelectorAll('#loginform table.mobile-login > tbody > tr');
+    expect([rows[0], rows[1]].every((row) => row.querySelector('a'))).toBe(true);
+    expect(rows[2].querySelector('input[name="email"]')).not.toBeNull();
+    expect(page.querySelector('#loginform .submitlogin')).not.toBeNull();
+
+    const request = page.querySelector<HTMLInputElement>('input[name="request"]')!.value;
+    const consent = await submitSignIn(sandbox, request, FAMILY.email, FAMILY.password);
+    const consentPage = document(await consent.text());
+    expect(consentPage.body.textContent).toContain(FAMILY.email);
+    const ticket = consentPage.querySelector<HTMLInputElement>('input[name="ticket"]')!.value;
+
+    const back = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
+    expect(back.status).toBe(302);
+    const location = new URL(back.headers.get('location')!);
+    expect(location.origin + location.pathname).toBe(sandbox.redirectUri);
+
+    const redirectPage = document(await (await fetch(location)).text());
+    const value = redirectPage.querySelector<HTMLInputElement>('#oauth_response')!.value;
+    expect(JSON.parse(value)).toEqual({ code: location.searchParams.get('code') });
+  });
+
+  it.each([
+    ['a wrong password', FAMILY.email, 'family-demo-1', 'The e-mail address or password is incorrect.'],
+    ['an unknown address', 'nobody@tavro.test', FAMILY.password, 'The e-mail address or password is incorrect.'],
+    ['an empty password', FAMILY.email, '', 'Please enter your e-mail address and password.'],
+  ])('shows the sign-in page again with a message for %s', async (_case, email, password, message) => {
+    const request = await openSignIn(sandbox);
+    const answer = await submitSignIn(sandbox, request, email, password);
+    const page = document(await answer.text());
+    expect(page.querySelector('[role="alert"]')?.textContent).toBe(message);
+    expect(page.querySelector('input[name="ticket"]')).toBeNull();
+    expect(page.querySelector<HTMLInputElement>('input[name="request"]')?.value).toBe(request);
+  });
+
+  it('echoes a typed address escaped, and SQL in it matches no account', async () => {
+    const request = await openSignIn(sandbox);
+    const typed = `"><img src=x onerror=alert(1)>' OR '1'='1`;
+    const answer = await submitSignIn(sandbox, request, typed, "' OR '1'='1");
+    const text = await answer.text();
+    expect(text).not.toContain('<img src=x');
+    const page = document(text);
+    expect(page.querySelector<HTMLInputElement>('input[name="email"]')?.value).toBe(typed);
+    expect(page.querySelector('img')).toBeNull();
+    expect(page.querySelector('input[name="ticket"]')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown client', (s: Running) => authorizationUrl(s, '', s.redirectUri, '1000.UNKNOWN')],
+    [
+      'a redirect address that is not registered',
+      (s: Running) => authorizationUrl(s, '', 'https://evil.example/phr/oauth.sas'),
+    ],
+  ])('answers %s with an error page and no redirect', async (_case, url) => {
+    const answer = await fetch(url(sandbox), { redirect: 'manual' });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(document(await answer.text()).querySelector('[role="alert"]')?.textContent).toMatch(/not valid/);
+  });
+
+  it('sends a denied consent back with access_denied and no code', async () => {
+    const request = await openSignIn(sandbox);
+    const consent = await submitSignIn(sandbox, request, FAMILY.email, FAMILY.password);
+    const ticket = document(await consent.text()).querySelector<HTMLInputElement>('input[name="ticket"]')!.value;
+    const back = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'deny' });
+    const location = new URL(back.headers.get('location')!);
+    expect(location.searchParams.get('error')).toBe('access_denied');
+    expect(location.searchParams.has('code')).toBe(false);
+    const again = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
+    expect(again.status).toBe(400);
+  });
+
+  it.each([
+    ['a code with quotes and markup', '?code=' + encodeURIComponent('a"b</x><script>c&d'), true],
+    ['no code', '', false],
+    ['an error', '?error=access_denied&code=abc', false],
+  ])('renders the redirect page for %s', async (_case, query, hasField) => {
+    const text = await (await fetch(`${sandbox.origin}/phr/oauth.sas${query}`)).text();
+    expect(text).not.toContain('<script>');
+    const field = document(text).querySelector<HTMLInputElement>('#oauth_response');
+    if (!hasField) return expect(field).toBeNull();
+    expect(JSON.parse(field!.value)).toEqual({ code: 'a"b</x><script>c&d' });
+  });
+});
+
+describe('token endpoint', () => {
+  it('exchanges a code for tokens that open the API, with PKCE or without', async () => {
+    const { verifier, challenge } = pkcePair();
+    for (const [extra, body] of [
+      [`&code_challenge=${challenge}&code_challenge_method=S256`, { code_verifier: verifier }],
+      ['', {}],
+    ] as const) {
+      const answer = await exchangeCode(sandbox, await signInForCode(sandbox, FAMILY, extra), body);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      const tokens = (await answer.json()) as Tokens & { token_type: string };
+      expect(tokens).toMatchObject({ expires_in: 3600, token_type: 'Bearer' });
+      expect(tokens.refresh_token).toEqual(expect.any(String));
+      expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(200);
+    }
+  });
+
+  it('refuses a code used a second time and withdraws the tokens the first use gave', async () => {
+    const code = await signInForCode(sandbox, FAMILY);
+    const first = (await (await exchangeCode(sandbox, code)).json()) as Tokens;
+    expect(await errorOf(await exchangeCode(sandbox, code))).toEqual({ status: 400, error: 'invalid_grant' });
+    expect((await apiGet(sandbox, first.access_token, 'getuser?')).status).toBe(401);
+    expect(await errorOf(await refresh(sandbox, first.refresh_token))).toEqual({ status: 400, error: 'invalid_grant' });
+  });
+
+  it('refuses a code after its 60 seconds', async () => {
+    const code = await signInForCode(sandbox, FAMILY);
+    laterBy(60_000);
+    expect(await errorOf(await exchangeCode(sandbox, code))).toEqual({ status: 400, error: 'invalid_grant' });
+  });
+
+  it.each([
+    ['a wrong client secret', { client_secret: 'f'.repeat(42) }, 401, 'invalid_client'],
+    ['an unknown client', { client_id: '1000.UNKNOWN' }, 401, 'invalid_client'],
+    ['another redirect address', { redirect_uri: 'http://127.0.0.1:1/phr/oauth.sas' }, 400, 'invalid_grant'],
+    ['an unknown code', { code: 'c0de' }, 400, 'invalid_grant'],
+    ['no code', { code: '' }, 400, 'invalid_request'],
+    ['an unsupported grant type', { grant_type: 'password' }, 400, 'unsupported_grant_type'],
+    ['a verifier without a challenge', { code_verifier: 'v'.repeat(43) }, 400, 'invalid_grant'],
+  ])('refuses an exchange with %s', async (_case, change, status, error) => {
+    const code = await signInForCode(sandbox, FAMILY);
+    expect(await errorOf(await exchangeCode(sandbox, code, change))).toEqual({ status, error });
+    // A refused exchange leaves the code usable.
+    expect((await exchangeCode(sandbox, code)).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong verifier', pkcePair().verifier],
+    ['no verifier', undefined],
+  ])('refuses a PKCE code with %s', async (_case, verifier) => {
+    const { challenge } = pkcePair();
+    const code = await signInForCode(sandbox, FAMILY, `&code_challenge=${challenge}&code_challenge_method=S256`);
+    const answer = await exchangeCode(sandbox, code, verifier ? { code_verifier: verifier } : {});
+    expect(await errorOf(answer)).toEqual({ status: 400, error: 'invalid_grant' });
+  });
+
+  it('refreshes without a new refresh token by default, and the refresh token keeps working', async () => {
+    const tokens = await signIn(sandbox, FAMILY);
+    for (let i = 0; i < 2; i++) {
+      const answer = await refresh(sandbox, tokens.refresh_token);
+      expect(answer.status).toBe(200);
+      const renewed = (await answer.json()) as Partial<Tokens>;
+      expect(renewed.refresh_token).toBeUndefined();
+      expect(renewed.access_token).not.toBe(tokens.access_token);
+      expect((await apiGet(sandbox, renewed.access_token!, 'getuser?')).status).toBe(200);
+    }
+  });
+
+  it('with rotation, keeps the previous refresh token valid for 30 s so overlapping refreshes both succeed', async () => {
+    await control(sandbox, 'POST', 'tokens', { rotateRefreshTokens: true });
+    const tokens = await signIn(sandbox, FAMILY);
+    const [a, b] = await Promise.all([refresh(sandbox, tokens.refresh_token), refresh(sandbox, tokens.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const latest = (await b.json()) as Tokens;
+    expect(latest.refresh_token).not.toBe(tokens.refresh_token);
+    laterBy(30_000);
+    expect(await errorOf(await refresh(sandbox, tokens.refresh_token))).toEqual({
+      status: 400,
+      error: 'invalid_grant',
+    });
+    expect((await refresh(sandbox, latest.refresh_token)).status).toBe(200);
+  });
+
+  it('refuses an expired access token at the API until a refresh gives a new one', async () => {
+    const tokens = await signIn(sandbox, FAMILY);
+    laterBy(3600_000);
+    const refused = await apiGet(sandbox, tokens.access_token, 'getuser?');
+    expect(refused.status).toBe(401);
+    const renewed = (await (await refresh(sandbox, tokens.refresh_token)).json()) as Tokens;
+    expect((await apiGet(sandbox, renewed.access_token, 'getuser?')).status).toBe(200);
+  });
+});
+
+describe('revocation', () => {
+  it('revokes a refresh token with its access tokens, and answers 200 JSON for any token', async () => {
+    const tokens = await signIn(sandbox, FAMILY);
+    const other = await signIn(sandbox, FAMILY);
+    const answer = await postForm(`${sandbox.origin}/oauth/v2/token/revoke?`, { token: tokens.refresh_token });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({});
+    expect(await errorOf(await refresh(sandbox, tokens.refresh_token))).toEqual({
+      status: 400,
+      error: 'invalid_grant',
+    });
+    expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(401);
+    // Another sign-in of the same account is untouched.
+    expect((await apiGet(sandbox, other.access_token, 'getuser?')).status).toBe(200);
+
+    const unknown = await postForm(`${sandbox.origin}/oauth/v2/token/revoke?`, { token: 'not-a-token' });
+    expect(unknown.status).toBe(200);
+    expect(await errorOf(await postForm(`${sandbox.origin}/oauth/v2/token/revoke?`, {}))).toEqual({
+      status: 400,
+      error: 'invalid_request',
+    });
+  });
+});

@@ -1,0 +1,158 @@
+// Drives a real sandbox over loopback HTTP the way the app does.
+import { createHash, randomBytes } from 'node:crypto';
+import { JSDOM } from 'jsdom';
+import { SANDBOX_CLIENT_ID, SANDBOX_PRACTICE_ID, sandboxClientSecret } from '../../../sandbox/src/appSettings';
+import { createSandbox, type SandboxOptions } from '../../../sandbox/src/server';
+
+export const CLIENT_ID = SANDBOX_CLIENT_ID;
+export const PRACTICE_ID = SANDBOX_PRACTICE_ID;
+export const SECRET = sandboxClientSecret();
+export const SCOPE = 'tavrophr.patient.fullaccess.ALL,tavrophr.user.setting.ALL,tavrophr.careteam.ALL';
+
+export const FAMILY = { email: 'family@tavro.test', password: 'Family-demo-1' };
+export const SINGLE = { email: 'single@tavro.test', password: 'Single-demo-1' };
+export const NO_PATIENTS = { email: 'nopatients@tavro.test', password: 'Empty-demo-1' };
+export const NO_ACCESS = { email: 'noaccess@tavro.test', password: 'NoAccess-demo-1' };
+
+export interface Running {
+  origin: string;
+  redirectUri: string;
+  close(): Promise<void>;
+  app: ReturnType<typeof createSandbox>;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Running> {
+  const app = createSandbox({ dbFile: ':memory:', ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return { origin, redirectUri: `${origin}/phr/oauth.sas`, app, close: () => app.close() };
+}
+
+export function form(values: Record<string, string>): string {
+  return new URLSearchParams(values).toString();
+}
+
+export function postForm(url: string, values: Record<string, string> | string, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: typeof values === 'string' ? values : form(values),
+    redirect: 'manual',
+  });
+}
+
+export function document(htmlText: string): Document {
+  return new JSDOM(htmlText).window.document;
+}
+
+export function pkcePair() {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/** The authorization address exactly as the app builds it. */
+export function authorizationUrl(
+  sandbox: Running,
+  extra = '',
+  redirectUri = sandbox.redirectUri,
+  clientId = CLIENT_ID,
+) {
+  return (
+    `${sandbox.origin}/oauth/v2/auth?hide_signup=true&response_type=code&access_type=offline&prompt=consent` +
+    `&scope=${SCOPE}&redirect_uri=${encodeURIComponent(redirectUri)}&client_id=${clientId}${extra}`
+  );
+}
+
+export async function openSignIn(sandbox: Running, extra = ''): Promise<string> {
+  const page = await fetch(authorizationUrl(sandbox, extra));
+  if (page.status !== 200) throw new Error(`sign-in page: ${page.status}`);
+  return requestIdOf(await page.text());
+}
+
+export function requestIdOf(htmlText: string): string {
+  const input = document(htmlText).querySelector<HTMLInputElement>('input[name="request"]');
+  if (!input) throw new Error('no sign-in form');
+  return input.value;
+}
+
+export async function submitSignIn(sandbox: Running, request: string, email: string, password: string) {
+  return postForm(`${sandbox.origin}/oauth/v2/auth/signin`, { request, email, password });
+}
+
+/** Sign-in page, password, consent, redirect page: the code the redirect page holds. */
+export async function signInForCode(
+  sandbox: Running,
+  account: { email: string; password: string },
+  extra = '',
+): Promise<string> {
+  const request = await openSignIn(sandbox, extra);
+  const consent = await submitSignIn(sandbox, request, account.email, account.password);
+  const ticket = document(await consent.text()).querySelector<HTMLInputElement>('input[name="ticket"]')?.value;
+  if (!ticket) throw new Error('no consent page');
+  const answer = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
+  const location = answer.headers.get('location');
+  if (answer.status !== 302 || !location) throw new Error(`consent answer: ${answer.status}`);
+  const redirectPage = await fetch(location);
+  const value = document(await redirectPage.text()).querySelector<HTMLInputElement>('#oauth_response')?.value;
+  if (!value) throw new Error('no oauth_response');
+  return (JSON.parse(value) as { code: string }).code;
+}
+
+export function exchangeCode(sandbox: Running, code: string, extra: Record<string, string> = {}) {
+  return postForm(`${sandbox.origin}/oauth/v2/token`, {
+    grant_type: 'authorization_code',
+    client_id: CLIENT_ID,
+    client_secret: SECRET,
+    redirect_uri: sandbox.redirectUri,
+    code,
+    ...extra,
+  });
+}
+
+export function refresh(sandbox: Running, refreshToken: string, extra: Record<string, string> = {}) {
+  return postForm(`${sandbox.origin}/oauth/v2/token`, {
+    client_id: CLIENT_ID,
+    grant_type: 'refresh_token',
+    access_type: 'online',
+    client_secret: SECRET,
+    redirect_uri: sandbox.redirectUri,
+    refresh_token: refreshToken,
+    ...extra,
+  });
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export async function signIn(sandbox: Running, account: { email: string; password: string }): Promise<Tokens> {
+  const answer = await exchangeCode(sandbox, await signInForCode(sandbox, account));
+  if (answer.status !== 200) throw new Error(`code exchange: ${answer.status}`);
+  return (await answer.json()) as Tokens;
+}
+
+/** The header map the app sends with API requests. */
+export function appHeaders(accessToken: string): Record<string, string> {
+  return {
+    application: 'Tavro PHR',
+    'Content-Type': 'application/x-www-form-urlencoded',
+    practice: PRACTICE_ID,
+    Authorization: `Orba-oauthtoken ${accessToken}`,
+  };
+}
+
+export function apiGet(sandbox: Running, accessToken: string, path: string, headers = appHeaders(accessToken)) {
+  return fetch(`${sandbox.origin}/api/phr/v1/${path}`, { headers });
+}
+
+export function control(sandbox: Running, method: string, path: string, body?: unknown) {
+  return fetch(`${sandbox.origin}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
