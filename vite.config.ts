@@ -8,7 +8,7 @@ function deploymentSettings(mode: string): Plugin {
   return {
     name: 'phr-deployment-settings',
     config() {
-      const env = { ...loadEnv(mode, __dirname + '/app', 'PHR_'), ...pick(process.env) };
+      const env = { ...loadEnv(mode, `${import.meta.dirname}/app`, 'PHR_'), ...pick(process.env) };
       const settings = resolveSettings(env);
       const define: Record<string, string> = {};
       for (const [name, value] of Object.entries(settings)) {

@@ -53,6 +53,7 @@ function signIn(options: {
   const browser = { open: vi.fn(() => win) };
   const deps = {
     ...s,
+    lifecycle: s.life.lifecycle,
     redirectUri: SETTINGS.REDIRECT_URI,
     auth,
     store: {
