@@ -1,0 +1,173 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LoggedRequest } from '../../../sandbox/src/requestLog';
+import {
+  apiGet,
+  appHeaders,
+  control,
+  FAMILY,
+  PRACTICE_ID,
+  refresh,
+  signIn,
+  startSandbox,
+  type Running,
+  type Tokens,
+} from './sandboxClient';
+
+let sandbox: Running;
+let tokens: Tokens;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  await control(sandbox, 'POST', 'reset', {});
+  tokens = await signIn(sandbox, FAMILY);
+});
+
+function rawRequest(method: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<number>((resolve, reject) => {
+    const { hostname, port } = new URL(sandbox.origin);
+    const request = httpRequest({ hostname, port, path, method, headers }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const patients = () => apiGet(sandbox, tokens.access_token, `practices/${PRACTICE_ID}/patients?`);
+
+describe('faults', () => {
+  it('answers a set status and raw body for the given number of requests, then serves normally', async () => {
+    const set = await control(sandbox, 'POST', 'faults', {
+      method: 'get',
+      path: '/api/phr/v1/practices/*/patients',
+      status: 200,
+      body: '<html>not json',
+      times: 2,
+    });
+    expect(set.status).toBe(201);
+    for (let i = 0; i < 2; i++) {
+      const answer = await patients();
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toBe('<html>not json');
+    }
+    expect(await (await patients()).json()).toHaveProperty('phr_patients');
+  });
+
+  it('matches `*` within one path segment, `**` across segments, and only the given method', async () => {
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/*', status: 503 });
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/patients/**', method: 'POST', status: 500 });
+    expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(503);
+    expect((await patients()).status).toBe(200);
+    expect((await apiGet(sandbox, tokens.access_token, 'patients/80000001/practices?')).status).toBe(200);
+  });
+
+  it('delays, drops the connection, and stops when the faults are cleared', async () => {
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/getuser', delayMs: 150, times: 1 });
+    const started = Date.now();
+    expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+
+    await control(sandbox, 'POST', 'faults', { path: '/oauth/v2/token', drop: true });
+    await expect(refresh(sandbox, tokens.refresh_token)).rejects.toThrow();
+    await expect(refresh(sandbox, tokens.refresh_token)).rejects.toThrow();
+    // Control routes are never faulted, so the faults can always be cleared.
+    expect((await control(sandbox, 'DELETE', 'faults')).status).toBe(200);
+    expect((await refresh(sandbox, tokens.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['no path', { status: 500 }],
+    ['no effect', { path: '/api/**' }],
+    ['a status out of range', { path: '/api/**', status: 99 }],
+    ['a negative delay', { path: '/api/**', delayMs: -1 }],
+    ['zero times', { path: '/api/**', status: 500, times: 0 }],
+    ['a body that is not text', { path: '/api/**', body: { a: 1 } }],
+  ])('refuses a fault with %s', async (_case, fault) => {
+    const answer = await control(sandbox, 'POST', 'faults', fault);
+    expect(answer.status).toBe(400);
+    expect((await control(sandbox, 'GET', 'faults')).status).toBe(200);
+    expect(await (await control(sandbox, 'GET', 'faults')).json()).toEqual([]);
+  });
+});
+
+describe('request log', () => {
+  it('keeps what the app sent to the API and identity server, exactly as received, and nothing else', async () => {
+    await control(sandbox, 'DELETE', 'requests');
+    const body = 'j_username=testing&j_password=Family-demo-1';
+    // Node's fetch drops an empty query; browsers send the "?" as the app writes it.
+    await rawRequest('POST', '/api/phr/v1/verifyuser?', appHeaders(tokens.access_token), body);
+    await fetch(`${sandbox.origin}/oauth/v2/assets/signin.css`);
+    await fetch(`${sandbox.origin}/login`);
+    await rawRequest('GET', `/api/phr/v1/practices/${PRACTICE_ID}/patients?`, appHeaders(tokens.access_token));
+
+    const log = (await (await control(sandbox, 'GET', 'requests')).json()) as LoggedRequest[];
+    expect(log.map((entry) => [entry.method, entry.url, entry.status])).toEqual([
+      ['POST', '/api/phr/v1/verifyuser?', 200],
+      ['GET', `/api/phr/v1/practices/${PRACTICE_ID}/patients?`, 200],
+    ]);
+    expect(log[0].body).toBe(body);
+    const names = log[0].headers.map(([name]) => name.toLowerCase());
+    const sent = ['application', 'content-type', 'practice', 'authorization'];
+    expect(names.filter((name) => sent.includes(name))).toEqual(sent);
+    expect(log[0].headers).toContainEqual(['Authorization', `Orba-oauthtoken ${tokens.access_token}`]);
+
+    await control(sandbox, 'DELETE', 'requests');
+    expect(await (await control(sandbox, 'GET', 'requests')).json()).toEqual([]);
+  });
+});
+
+describe('token settings', () => {
+  it('sets the lifetime and rotation of new tokens until the next reset', async () => {
+    const set = await control(sandbox, 'POST', 'tokens', { accessTokenLifetime: 5, rotateRefreshTokens: true });
+    expect(await set.json()).toEqual({ accessTokenLifetime: 5, rotateRefreshTokens: true });
+    const renewed = (await (await refresh(sandbox, tokens.refresh_token)).json()) as Tokens;
+    expect(renewed.expires_in).toBe(5);
+    expect(renewed.refresh_token).toEqual(expect.any(String));
+
+    await control(sandbox, 'POST', 'reset', {});
+    const fresh = await signIn(sandbox, FAMILY);
+    expect(fresh.expires_in).toBe(3600);
+  });
+
+  it('lets an account’s access tokens run out at once, and a refresh gives a working one', async () => {
+    const answer = await control(sandbox, 'POST', `accounts/${encodeURIComponent(FAMILY.email)}/expire-access`);
+    expect(await answer.json()).toEqual({ expired: 1 });
+    expect((await patients()).status).toBe(401);
+    tokens = { ...tokens, ...((await (await refresh(sandbox, tokens.refresh_token)).json()) as Tokens) };
+    expect((await patients()).status).toBe(200);
+  });
+
+  it.each([
+    ['a lifetime of zero', { accessTokenLifetime: 0 }],
+    ['a lifetime as text', { accessTokenLifetime: '60' }],
+    ['rotation as text', { rotateRefreshTokens: 'yes' }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await control(sandbox, 'POST', 'tokens', body)).status).toBe(400);
+  });
+});
+
+describe('control routes', () => {
+  it('answer only to this machine', async () => {
+    const answer = await sandbox.app.inject({ method: 'GET', url: '/__sandbox/requests', remoteAddress: '192.0.2.7' });
+    expect(answer.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['an unknown scenario', 'reset', { scenario: 'nope' }],
+    ['a form body', 'reset', 'scenario=default'],
+  ])('refuse %s', async (_case, path, body) => {
+    const answer =
+      typeof body === 'string'
+        ? await fetch(`${sandbox.origin}/__sandbox/${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body,
+          })
+        : await control(sandbox, 'POST', path, body);
+    expect(answer.status).toBe(400);
+  });
+});
