@@ -1,5 +1,7 @@
 import type { PatientRecord, PhrConstants } from '../core/config';
 import type { Notifier } from '../core/notifier';
+import { MalformedResponseError } from '../net/apiClient';
+import { pathPart } from '../net/paths';
 
 export type RxType = 'medications' | 'supplements';
 export const RX_TYPES: readonly RxType[] = ['medications', 'supplements'];
@@ -164,24 +166,16 @@ export function refillRequestFor(record: MedicationRecord, patient: PatientRecor
   };
 }
 
-/** The part of the request pattern this service uses. */
+/** The part of the request pattern (ApiClient) this service uses; member null: the whole answer. */
 export interface RxApi {
-  fetch(path: string, member?: string): Promise<unknown>;
-  sendJson(path: string, body: object, member?: string): Promise<unknown>;
+  fetch(path: string, member?: string | null): Promise<unknown>;
+  sendJson(path: string, body: object, member?: string | null): Promise<unknown>;
 }
 
 export interface RxServiceDeps {
   config: PhrConstants;
   api: RxApi;
   notifier: Pick<Notifier, 'showMessage' | 'showError'>;
-}
-
-/** A list answer that is not a list of records: the lists keep what they had. */
-export class UnexpectedListError extends Error {
-  constructor(readonly type: RxType) {
-    super(`The ${type} answer is not a list`);
-    this.name = 'UnexpectedListError';
-  }
 }
 
 /** No patient is selected, so there is no one to ask for. */
@@ -215,10 +209,13 @@ export class RxService {
     const patient = this.deps.config.CURRENT_USER;
     if (!patient) throw new NoPatientError();
     const path =
-      `/api/phr/v1/patients/${encodeURIComponent(String(patient.patient_id))}/${type}` +
-      `?practice_id=${encodeURIComponent(this.deps.config.PRACTICE_ID)}`;
+      `/api/phr/v1/patients/${pathPart(patient.patient_id)}/${type}` +
+      `?practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;
     const payload = await this.deps.api.fetch(path);
-    if (!Array.isArray(payload) || !payload.every(isRecord)) throw new UnexpectedListError(type);
+    // Drawing rows from anything but a list of records would break the screen; the lists keep what they had.
+    if (!Array.isArray(payload) || !payload.every(isRecord)) {
+      throw new MalformedResponseError(`The ${type} answer holds no list`);
+    }
     const list = payload.map((record) => reshapeMedication(record));
     if (request === this.latest[type]) this.rx = { ...this.rx, [type]: list };
     return list;
@@ -240,11 +237,14 @@ export class RxService {
   /** Always completes; the user learns the outcome from the notifier. */
   async sendRefillRequest(params: RefillRequest): Promise<void> {
     try {
-      await this.deps.api.sendJson('/api/phr/v1/refill', params);
-    } catch {
-      // Whatever went wrong, 401 included, the user may try again later and stays signed in.
-      this.deps.notifier.showError(REFILL_FAILED);
-      return;
+      await this.deps.api.sendJson('/api/phr/v1/refill', params, null);
+    } catch (failure) {
+      // The answer's body is not ours to read: a success whose body is no JSON is still a success.
+      if (!(failure instanceof MalformedResponseError)) {
+        // Whatever went wrong, 401 included, the user may try again later and stays signed in.
+        this.deps.notifier.showError(REFILL_FAILED);
+        return;
+      }
     }
     this.deps.notifier.showMessage(REFILL_SENT);
   }

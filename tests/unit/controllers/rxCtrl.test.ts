@@ -231,17 +231,21 @@ describe('the medications screen', () => {
         'Cancel',
         'OK',
       ]);
-      expect(t.api.sendJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', {
-        patient_id: 11,
-        physician_id: 7,
-        practice_id: SETTINGS.PRACTICE_ID,
-        refill_type: 'Prescription',
-        patient_name: 'Ada Moss',
-        medication_name: 'Amoxicillin 250 mg oral capsule',
-        date_on: '2024-04-01',
-        directions: 'One capsule three times a day',
-        prescribed_by: 'Ann Lee',
-      });
+      expect(t.api.sendJson).toHaveBeenCalledExactlyOnceWith(
+        '/api/phr/v1/refill',
+        {
+          patient_id: 11,
+          physician_id: 7,
+          practice_id: SETTINGS.PRACTICE_ID,
+          refill_type: 'Prescription',
+          patient_name: 'Ada Moss',
+          medication_name: 'Amoxicillin 250 mg oral capsule',
+          date_on: '2024-04-01',
+          directions: 'One capsule three times a day',
+          prescribed_by: 'Ann Lee',
+        },
+        null,
+      );
       expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
     });
 
