@@ -128,7 +128,7 @@ export function pictogramOf(record: MedicationRecord): Pictogram {
     return { ispicto: false };
   }
   const description = record.DOSEFORM_DESCRIPTION;
-  // Case matters: the server writes its dose forms in lower case, and "Tablet" is not one of them.
+  // Case-sensitive on purpose: a form written "Tablet" matches no row and gets no pictogram.
   const form =
     typeof description === 'string'
       ? DOSE_FORMS.find((row) => row.words.some((word) => description.includes(word)))
