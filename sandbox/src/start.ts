@@ -113,7 +113,7 @@ async function listenWithVite(app: FastifyInstance, host: string, port: number) 
   const vite = await createServer({
     configFile: viteConfig,
     appType: 'spa',
-    server: { middlewareMode: true, hmr: { server: devServer } },
+    server: { middlewareMode: true, ws: { server: devServer } },
   });
   await app.ready();
   devServer.on('request', (req, res) => {
