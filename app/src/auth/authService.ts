@@ -4,7 +4,7 @@ import { MalformedResponseError, memberOf, parseJson } from '../net/errors';
 import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
 import { isUnauthorized } from '../net/failures';
 import { pathPart } from '../net/paths';
-import type { HttpClient, PkceSource } from '../platform/ports';
+import { HttpError, type HttpClient, type PkceSource } from '../platform/ports';
 import type { TokenRow, TokenStore } from '../utils/tokenStore';
 
 // ---- Server records -------------------------------------------------------
@@ -68,6 +68,23 @@ const SCOPES = 'tavrophr.patient.fullaccess.ALL,tavrophr.user.setting.ALL,tavrop
 const TOKEN_HEADERS = { 'Content-Type': FORM_CONTENT_TYPE };
 
 /** There is no token row: nobody is signed in. No HTTP status, so it never triggers a sign-out by itself. */
+/**
+ * An identity server refuses a dead refresh token with 400 invalid_grant
+ * (RFC 6749 section 5.2). That ends the sign-in as surely as a 401 does, so it is
+ * passed on as one: otherwise the 401 rule never fires and the lock screen
+ * would answer "Invalid Password" to the right password for ever.
+ */
+function asSignInEnded(failure: unknown): unknown {
+  if (!(failure instanceof HttpError) || failure.status !== 400) return failure;
+  try {
+    if ((JSON.parse(failure.body) as { error?: unknown }).error === 'invalid_grant')
+      return new HttpError(401, failure.body);
+  } catch {
+    // not the identity server's error answer
+  }
+  return failure;
+}
+
 export class SignedOutError extends Error {
   constructor() {
     super('Nobody is signed in');
@@ -230,24 +247,27 @@ export class AuthService implements HeaderSource {
         ['redirect_uri', redirectUri],
         ['refresh_token', row.IAMOAUTHREFRESHTOKEN ?? ''],
       ]);
-      this.postToken(config.IAM_TOKEN_URL, body).then((response) => {
-        let answer: TokenAnswer;
-        try {
-          answer = readTokenAnswer(response.text);
-        } catch (error) {
-          // Without a new access token the old one stays in place and the caller learns why.
-          onFailure(error);
-          return;
-        }
-        const refreshToken = answer.refresh_token ?? row.IAMOAUTHREFRESHTOKEN ?? '';
-        const created = Date.now();
-        store.updateTokenRowInDB(answer.access_token, refreshToken, created, answer.expires_in, row.EMAIL).then(
-          () => (this.copy = { accessToken: answer.access_token, created, lifetime: answer.expires_in }),
-          () => undefined,
-        );
-        config.HEADER.Authorization = AUTHORIZATION_PREFIX + answer.access_token;
-        setTimeout(() => onHeaders(config.HEADER), HEADER_SETTLE_MS);
-      }, onFailure);
+      this.postToken(config.IAM_TOKEN_URL, body).then(
+        (response) => {
+          let answer: TokenAnswer;
+          try {
+            answer = readTokenAnswer(response.text);
+          } catch (error) {
+            // Without a new access token the old one stays in place and the caller learns why.
+            onFailure(error);
+            return;
+          }
+          const refreshToken = answer.refresh_token ?? row.IAMOAUTHREFRESHTOKEN ?? '';
+          const created = Date.now();
+          store.updateTokenRowInDB(answer.access_token, refreshToken, created, answer.expires_in, row.EMAIL).then(
+            () => (this.copy = { accessToken: answer.access_token, created, lifetime: answer.expires_in }),
+            () => undefined,
+          );
+          config.HEADER.Authorization = AUTHORIZATION_PREFIX + answer.access_token;
+          setTimeout(() => onHeaders(config.HEADER), HEADER_SETTLE_MS);
+        },
+        (failure: unknown) => onFailure(asSignInEnded(failure)),
+      );
     }, onFailure);
   }
 

@@ -24,8 +24,8 @@ export interface ApiResponse {
   data: unknown;
 }
 
-/** Which member of the answer is the payload; null: the whole answer. */
-export type PayloadMember = string | null;
+/** Which member of the answer is the payload; null: the whole answer; false: the body is not read. */
+export type PayloadMember = string | null | false;
 
 export const JSON_CONTENT_TYPE = 'application/json';
 
@@ -50,8 +50,8 @@ export class ApiClient {
 
   /** GET, completing with the whole response and its body read as JSON. */
   async fetchResponse(path: string): Promise<ApiResponse> {
-    const { response, data } = await this.exchange({ method: 'GET' }, path);
-    return { status: response.status, headers: response.headers, data };
+    const response = await this.exchange({ method: 'GET' }, path);
+    return { status: response.status, headers: response.headers, data: parseJson(response.text) };
   }
 
   /** POST with the record as JSON text; never cached. */
@@ -93,11 +93,13 @@ export class ApiClient {
   }
 
   private async payload<T>(form: RequestForm, path: string, member: PayloadMember): Promise<T> {
-    const { data } = await this.exchange(form, path);
+    const response = await this.exchange(form, path);
+    if (member === false) return undefined as T;
+    const data = parseJson(response.text);
     return (member === null ? data : memberOf(data, member)) as T;
   }
 
-  private async exchange(form: RequestForm, path: string): Promise<{ response: HttpResponse; data: unknown }> {
+  private async exchange(form: RequestForm, path: string): Promise<HttpResponse> {
     const map = await headersFrom(this.deps.auth);
     // A copy: a request keeps the headers it was given even if a refresh changes the map meanwhile.
     const headers: Record<string, string> = { ...map };
@@ -106,8 +108,7 @@ export class ApiClient {
     const request: HttpRequest = { method: form.method, url: this.deps.config.SERVER_URL + path, headers };
     if (form.body !== undefined) request.body = form.body;
     if (form.cache) request.cache = form.cache;
-    const response = await this.deps.http.send(request);
-    return { response, data: parseJson(response.text) };
+    return this.deps.http.send(request);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { PatientRecord, PhrConstants } from '../core/config';
 import type { Notifier } from '../core/notifier';
-import { MalformedResponseError } from '../net/apiClient';
+import { MalformedResponseError, type PayloadMember } from '../net/apiClient';
 import { pathPart } from '../net/paths';
 
 export type RxType = 'medications' | 'supplements';
@@ -169,7 +169,7 @@ export function refillRequestFor(record: MedicationRecord, patient: PatientRecor
 /** The part of the request pattern (ApiClient) this service uses; member null: the whole answer. */
 export interface RxApi {
   fetch(path: string, member?: string | null): Promise<unknown>;
-  sendJson(path: string, body: object, member?: string | null): Promise<unknown>;
+  sendJson(path: string, body: object, member?: PayloadMember): Promise<unknown>;
 }
 
 export interface RxServiceDeps {
@@ -237,14 +237,12 @@ export class RxService {
   /** Always completes; the user learns the outcome from the notifier. */
   async sendRefillRequest(params: RefillRequest): Promise<void> {
     try {
-      await this.deps.api.sendJson('/api/phr/v1/refill', params, null);
-    } catch (failure) {
-      // The answer's body is not ours to read: a success whose body is no JSON is still a success.
-      if (!(failure instanceof MalformedResponseError)) {
-        // Whatever went wrong, 401 included, the user may try again later and stays signed in.
-        this.deps.notifier.showError(REFILL_FAILED);
-        return;
-      }
+      // The answer's body is not read: any success is a success.
+      await this.deps.api.sendJson('/api/phr/v1/refill', params, false);
+    } catch {
+      // Whatever went wrong, 401 included, the user may try again later and stays signed in.
+      this.deps.notifier.showError(REFILL_FAILED);
+      return;
     }
     this.deps.notifier.showMessage(REFILL_SENT);
   }

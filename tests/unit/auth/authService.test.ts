@@ -297,6 +297,16 @@ describe('lock screen password check', () => {
   it.each<{ name: string; refresh: FakeAnswer; outcome: boolean }>([
     // A refresh token the server no longer accepts can never unlock: sign out instead of "Invalid Password".
     { name: 'refused with 401 signs out', refresh: { status: 401 }, outcome: false },
+    {
+      name: 'refused as an invalid grant signs out',
+      refresh: new HttpError(400, '{"error":"invalid_grant"}'),
+      outcome: false,
+    },
+    {
+      name: 'refused as a bad request otherwise',
+      refresh: new HttpError(400, '{"error":"invalid_request"}'),
+      outcome: true,
+    },
     { name: 'unreachable counts as a failed check', refresh: 'no answer', outcome: true },
   ])('a token refresh before the check that is $name', async ({ refresh, outcome }) => {
     vi.setSystemTime(T0 + 2 * HOUR_MS);

@@ -124,6 +124,12 @@ describe('answers', () => {
     },
   );
 
+  it('a send whose answer is not read succeeds whatever its body holds', async () => {
+    const { api, http } = client();
+    http.on('POST', `${API}/x`, { body: '<html>OK</html>' });
+    await expect(api.sendJson(`${P}/x`, {}, false)).resolves.toBeUndefined();
+  });
+
   it('passes a failed request on as the very same error', async () => {
     const { api, http } = client();
     const refused = new HttpError(401, '{"error":"expired"}');

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPhrConstants } from '../../../app/src/core/config';
-import { MalformedResponseError } from '../../../app/src/net/apiClient';
 import { HttpError } from '../../../app/src/platform/ports';
 import {
   RxService,
@@ -248,15 +247,7 @@ describe('a refill request', () => {
   it('posts the body as JSON and says it was sent', async () => {
     const { rx, api, notifier } = service();
     await rx.sendRefillRequest(body);
-    expect(api.sendJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', body, null);
-    expect(notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
-    expect(notifier.showError).not.toHaveBeenCalled();
-  });
-
-  it('counts an accepted request as sent whatever its answer holds', async () => {
-    const { rx, api, notifier } = service();
-    api.sendJson.mockRejectedValueOnce(new MalformedResponseError());
-    await rx.sendRefillRequest(body);
+    expect(api.sendJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', body, false);
     expect(notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
     expect(notifier.showError).not.toHaveBeenCalled();
   });
