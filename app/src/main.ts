@@ -20,6 +20,7 @@ import { Notifier } from './core/notifier';
 import { RootCtrl } from './core/rootCtrl';
 import { STATES } from './core/states';
 import { SwitchService } from './core/switchService';
+import { RxService } from './services/rxService';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
 import { FetchHttpClient } from './platform/web/fetchHttpClient';
@@ -53,6 +54,8 @@ const store = new TavroUtils({
 const http = new FetchHttpClient();
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce });
 const api = new ApiClient({ config, auth, http });
+const notifier = new Notifier(toastBanner);
+const rxService = new RxService({ config, api, notifier });
 const nav = reactive(new SwitchService({ config })) as SwitchService;
 const root = reactive(
   new RootCtrl({
@@ -61,7 +64,8 @@ const root = reactive(
     nav,
     lifecycle: webLifecycle,
     clearCookies: () => http.clearCookies(),
-    cleanables: [],
+    // In sign-out order: appointments, messages, medications, bills.
+    cleanables: [rxService],
   }),
 ) as RootCtrl;
 
@@ -79,7 +83,8 @@ const app: AppContext = markRaw({
   browser: frameInAppBrowser,
   dialogs: ionicDialogs,
   chrome: webDeviceChrome,
-  notifier: new Notifier(toastBanner),
+  notifier,
+  rxService,
   pictures: createPictures({ config, auth, http }),
 });
 

@@ -2,6 +2,7 @@ import type { LoginDeps } from '../controllers/loginCtrl';
 import type { PatientChooserDeps } from '../controllers/patientChooserCtrl';
 import type { DashDeps } from '../controllers/dashCtrl';
 import type { FeatureDeps } from '../controllers/featureCtrl';
+import type { RxDeps } from '../controllers/rxCtrl';
 import type { Notifier } from './notifier';
 
 /** Loads a picture for an image element once, from the value bound when it is built. */
@@ -15,7 +16,8 @@ export interface Pictures {
 export type AppContext = LoginDeps &
   PatientChooserDeps &
   DashDeps &
-  FeatureDeps & {
+  FeatureDeps &
+  RxDeps & {
     notifier: Notifier;
     pictures: Pictures;
   };

@@ -15,7 +15,7 @@ export const SCREENS: Partial<Record<StateName, Component>> = {
   dashboard: lazy(() => import('./Dashboard.vue')),
   appointments: FeatureScreen,
   messages: FeatureScreen,
-  rx: FeatureScreen,
+  rx: lazy(() => import('./Medications.vue')),
   billing: FeatureScreen,
   visitsummary: FeatureScreen,
   labs: FeatureScreen,
