@@ -244,7 +244,7 @@ describe('the medications screen', () => {
           directions: 'One capsule three times a day',
           prescribed_by: 'Ann Lee',
         },
-        null,
+        false,
       );
       expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
     });
