@@ -23,14 +23,11 @@ import { SwitchService } from './core/switchService';
 import { RxService } from './services/rxService';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
-import { FetchHttpClient } from './platform/web/fetchHttpClient';
-import { frameInAppBrowser } from './platform/web/frameInAppBrowser';
+import { platformAdapters } from './platform/adapters';
 import { ionicDialogs } from './platform/web/ionicDialogs';
 import { indexedDbStore } from './platform/web/keyValueStore';
 import { SqlJsOpener } from './platform/web/sqlJsDatabase';
 import { toastBanner } from './platform/web/toastBanner';
-import { webDeviceChrome } from './platform/web/webDeviceChrome';
-import { webLifecycle } from './platform/web/webLifecycle';
 import { webPackageFiles } from './platform/web/webPackageFiles';
 import { webPkce } from './platform/web/webPkce';
 import { WebCryptoKeyStore } from './platform/web/webCryptoKeyStore';
@@ -51,7 +48,7 @@ const store = new TavroUtils({
   keyStore: new WebCryptoKeyStore(indexedDbStore<CryptoKey>('keys')),
 });
 
-const http = new FetchHttpClient();
+const { http, browser, lifecycle, chrome } = await platformAdapters();
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce });
 const api = new ApiClient({ config, auth, http });
 const notifier = new Notifier(toastBanner);
@@ -62,7 +59,7 @@ const root = reactive(
     config,
     auth,
     nav,
-    lifecycle: webLifecycle,
+    lifecycle,
     clearCookies: () => http.clearCookies(),
     // In sign-out order: appointments, messages, medications, bills.
     cleanables: [rxService],
@@ -78,11 +75,11 @@ const app: AppContext = markRaw({
   store,
   nav,
   root,
-  lifecycle: webLifecycle,
+  lifecycle,
   files: webPackageFiles,
-  browser: frameInAppBrowser,
+  browser,
   dialogs: ionicDialogs,
-  chrome: webDeviceChrome,
+  chrome,
   notifier,
   rxService,
   pictures: createPictures({ config, auth, http }),
@@ -93,10 +90,11 @@ history.replaceState(null, '', STATES.login.path);
 nav.onChange((state) => history.replaceState(null, '', STATES[state].path));
 root.start();
 
-webLifecycle.onDeviceReady(() => {
-  void webDeviceChrome.showKeyboardAccessoryBar();
-  void webDeviceChrome.disableKeyboardScroll();
-  void webDeviceChrome.setDefaultStatusBarStyle();
+lifecycle.onDeviceReady(() => {
+  const ignore = () => undefined;
+  void chrome.showKeyboardAccessoryBar().catch(ignore);
+  void chrome.disableKeyboardScroll().catch(ignore);
+  void chrome.setDefaultStatusBarStyle().catch(ignore);
 });
 
 createApp(App)
