@@ -1,6 +1,8 @@
 import type { SandboxArea } from './area';
 import { accountApi } from './routes/account';
+import { medicationsApi } from './routes/medications';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
+import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 
 /**
  * The practice's areas, in seeding order. A feature adds its own entry here
@@ -8,4 +10,5 @@ import { prepareAccounts, seedAccounts } from './seed/accounts';
  */
 export const AREAS: SandboxArea[] = [
   { name: 'account', prepare: prepareAccounts, seed: seedAccounts, api: accountApi },
+  { name: 'medications', schema: MEDICATIONS_SCHEMA, seed: seedMedications, api: medicationsApi },
 ];
