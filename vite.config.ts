@@ -54,22 +54,30 @@ function pick(env: NodeJS.ProcessEnv): Record<string, string> {
   >;
 }
 
+// Exported with the plugins and the target so that the start-up bench builds
+// its bare Ionic page with exactly the app's toolchain.
+export const ionicTreeshake = {
+  // Ionic's component files carry no side-effect marks; without this one
+  // import from @ionic/vue pulls in every component.
+  moduleSideEffects: (id: string) =>
+    !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
+};
+
+export const buildTarget = 'es2022';
+
+export function appPlugins(mode: string): Plugin[] {
+  return [vue(), deploymentSettings(mode), preloadSqlWasm()];
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'app',
   envPrefix: 'PHR_',
-  plugins: [vue(), deploymentSettings(mode), preloadSqlWasm()],
+  plugins: appPlugins(mode),
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component files carry no side-effect marks; without this one
-        // import from @ionic/vue pulls in every component.
-        moduleSideEffects: (id: string) =>
-          !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
-      },
-    },
+    target: buildTarget,
+    rolldownOptions: { treeshake: ionicTreeshake },
   },
   server: { port: 5173, host: 'localhost' },
   preview: { host: 'localhost' },

@@ -1,0 +1,30 @@
+// Builds the two pages the bench compares: the app for the bench's own sandbox
+// origin, and the bare Ionic page with the app's plugins, target and Ionic
+// tree-shaking, so that only the code differs.
+import { join } from 'node:path';
+import { build } from 'vite';
+import { sandboxAppSettings } from '../sandbox/src/appSettings';
+import { appPlugins, buildTarget, ionicTreeshake } from '../vite.config';
+import { REPOSITORY } from './paths';
+
+/** Builds the app for `origin` into `outDir` (never dist/). */
+export async function buildApp(origin: string, outDir: string): Promise<void> {
+  // The app's config reads its settings from the environment and its paths from the repository.
+  process.chdir(REPOSITORY);
+  Object.assign(process.env, sandboxAppSettings(origin));
+  await build({
+    configFile: join(REPOSITORY, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export async function buildBare(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(REPOSITORY, 'bench', 'bare'),
+    logLevel: 'warn',
+    plugins: appPlugins('production'),
+    build: { outDir, emptyOutDir: true, target: buildTarget, rolldownOptions: { treeshake: ionicTreeshake } },
+  });
+}
