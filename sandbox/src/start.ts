@@ -2,11 +2,12 @@
 // `npm run dev`: the same sandbox, with the app served by Vite (hot reload) at the same origin.
 //
 // Options: --port (SANDBOX_PORT, default 8100), --host (SANDBOX_HOST, default localhost),
-// --no-build (serve the existing dist/), --keep-data (keep the SQLite file's data),
+// --no-build (serve the app built before for this port, else dist/), --keep-data (keep the SQLite file's data),
 // --db <file> (SANDBOX_DB, default var/sandbox-<port>.db), --log (request log on the console,
 // without secrets), --dev.
 
 import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,7 @@ import type { ViteDevServer } from 'vite';
 import { sandboxAppSettings } from './appSettings';
 import { isSandboxPath, pathOf } from './paths';
 import { DEMO_ACCOUNTS } from './seed/accounts';
-import { createSandbox } from './server';
+import { createSandbox, DEFAULT_DIST_DIR } from './server';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 const viteConfig = join(repository, 'vite.config.ts');
@@ -49,11 +50,15 @@ async function main() {
   process.chdir(repository);
   Object.assign(process.env, sandboxAppSettings(origin));
 
+  // One build per port: the build carries its origin, so two sandboxes started
+  // from one checkout (say, a developer's and a test run) must not share one.
+  const portBuild = join(repository, 'var', `app-${port}`);
+  const distDir = values['no-build'] && !existsSync(join(portBuild, 'index.html')) ? DEFAULT_DIST_DIR : portBuild;
   if (!values.dev && !values['no-build']) {
     console.log(`Building the app for ${origin} ...`);
     const { build } = await import('vite');
     try {
-      await build({ configFile: viteConfig, logLevel: 'warn' });
+      await build({ configFile: viteConfig, logLevel: 'warn', build: { outDir: portBuild, emptyOutDir: true } });
     } catch (error) {
       fail(`The app did not build: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -62,6 +67,7 @@ async function main() {
   const app = createSandbox({
     dbFile: values.db ?? process.env.SANDBOX_DB ?? join(repository, 'var', `sandbox-${port}.db`),
     keepData: values['keep-data'],
+    distDir,
     origin,
     logger: values.log,
   });
@@ -79,7 +85,9 @@ async function main() {
     fail(code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : String(error));
   }
 
-  console.log(`\nSandbox practice server: ${origin}  (${values.dev ? 'app with hot reload' : 'built app from dist/'})`);
+  console.log(
+    `\nSandbox practice server: ${origin}  (${values.dev ? 'app with hot reload' : `built app from ${distDir}`})`,
+  );
   console.log('Demo sign-ins (demo passwords, for this machine only):');
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));
   for (const account of DEMO_ACCOUNTS) {

@@ -1,0 +1,72 @@
+import { ACCOUNTS, dashboard, expect, signIn, signInFrame, signInWindow, test } from './support/app';
+
+test.beforeEach(async ({ sandbox }) => sandbox.reset());
+
+test('the identity pages carry the app style and logo inside the sign-in window', async ({ page }) => {
+  await page.goto('/');
+  const frame = signInFrame(page);
+  await expect(frame.getByLabel('E-mail address')).toBeVisible();
+  // Sign-up and help rows are hidden by the inserted rules; the logo shows the app's picture.
+  await expect(frame.getByText('Trouble signing in?')).toBeHidden();
+  await expect
+    .poll(() => frame.locator('.mobilelogo').evaluate((el) => getComputedStyle(el).backgroundImage))
+    .toContain('data:image/svg+xml');
+  await expect(frame.locator('.mobilelogo')).toHaveCSS('width', '150px');
+  await page.screenshot({ path: '/tmp/shots/sign-in.png' });
+});
+
+test('a one-patient account lands on the dashboard once its counts have arrived', async ({ page, sandbox }) => {
+  await signIn(page, ACCOUNTS.single);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.getByText('John Carter')).toBeVisible();
+  await expect(signInWindow(page)).toHaveCount(0);
+  await expect(page.getByText('Select Patients')).toHaveCount(0);
+
+  const exchange = await sandbox.requestsTo('/oauth/v2/token', 'POST');
+  expect(exchange.map((r) => [new URLSearchParams(r.body).get('grant_type'), r.status])).toEqual([
+    ['authorization_code', 200],
+  ]);
+  expect((await sandbox.requestsTo('/api/phr/v1/patients/80000011/phrcount')).map((r) => r.status)).toEqual([200]);
+});
+
+test('a family account gets the chooser, and a chosen patient opens the dashboard', async ({ page }) => {
+  await signIn(page, ACCOUNTS.family);
+  await expect(page.getByRole('heading', { name: 'Select Patients' })).toBeVisible();
+  await expect(signInWindow(page)).toHaveCount(0);
+  await expect(page.locator('.chooser li')).toHaveText(['Maria Alvarez', 'Lucas Alvarez', 'Sofia Alvarez']);
+
+  await page.getByRole('button', { name: 'Lucas Alvarez' }).click();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.locator('.patient-row .current')).toContainText('Lucas Alvarez');
+});
+
+test('an account without access sees the notice and is signed out 12000 ms later', async ({ page, sandbox }) => {
+  await page.clock.install();
+  await signIn(page, ACCOUNTS.noaccess);
+  const notice = page.getByText('You are not subscribed to this Practice.');
+  await expect(notice).toBeVisible();
+  await expect(page.getByText('You will be logged out shortly.')).toBeVisible();
+  await expect(signInWindow(page)).toHaveCount(0);
+
+  await page.clock.runFor(11_000);
+  await expect(notice).toBeVisible();
+  expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
+
+  await page.clock.runFor(1_000);
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  await expect(page).toHaveURL(/\/login$/);
+  expect((await sandbox.requestsTo('/oauth/v2/token/revoke')).map((r) => r.status)).toEqual([200]);
+});
+
+test('an account with no patients is told so and signed out into a fresh sign-in', async ({ page, sandbox }) => {
+  await signIn(page, ACCOUNTS.nopatients);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('You are not registered with this Practice. You will be logged out!!!');
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  expect((await sandbox.requestsTo('/oauth/v2/token/revoke')).map((r) => r.status)).toEqual([200]);
+  // Signed out for good: a reload offers the sign-in again, not the lock screen.
+  await page.reload();
+  await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
+});

@@ -1,0 +1,105 @@
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { Sandbox } from './sandbox';
+
+// Driving the app the way a patient does: through the identity server's real
+// pages inside the sign-in window, the lock screen, and the page going to the
+// background.
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+}
+
+export const ACCOUNTS = {
+  family: { email: 'family@tavro.test', password: 'Family-demo-1' },
+  single: { email: 'single@tavro.test', password: 'Single-demo-1' },
+  nopatients: { email: 'nopatients@tavro.test', password: 'Empty-demo-1' },
+  noaccess: { email: 'noaccess@tavro.test', password: 'NoAccess-demo-1' },
+} satisfies Record<string, DemoAccount>;
+
+export const test = base.extend<{ sandbox: Sandbox }>({
+  sandbox: async ({ request }, use) => {
+    await use(new Sandbox(request));
+  },
+});
+
+export { expect };
+
+export function signInWindow(page: Page): Locator {
+  return page.locator('iframe.phr-signin-window');
+}
+
+export function signInFrame(page: Page): FrameLocator {
+  return page.frameLocator('iframe.phr-signin-window');
+}
+
+/** Opens the app (unless it is open already) and signs in on the identity server's pages, consenting. */
+export async function signIn(page: Page, account: DemoAccount, { open = true } = {}): Promise<void> {
+  if (open) await page.goto('/');
+  const frame = signInFrame(page);
+  await frame.getByLabel('E-mail address').fill(account.email);
+  await frame.getByLabel('Password').fill(account.password);
+  await frame.getByRole('button', { name: 'Sign in' }).click();
+  await frame.getByRole('button', { name: 'Allow' }).click();
+}
+
+export function lockScreen(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Lock Screen' });
+}
+
+export function dashboard(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Dashboard' });
+}
+
+export function lockMessage(page: Page): Locator {
+  return page.locator('.lock .message');
+}
+
+/** Types the password on the lock screen and taps "UNLOCK". */
+export async function unlock(page: Page, password: string): Promise<void> {
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'UNLOCK' }).click();
+}
+
+/**
+ * Hides the page for exactly `ms` of the app's time, then shows it again.
+ * Needs `page.clock.install()` before the app was opened. The clock stands
+ * still while hidden, so the time away is exact, and runs on afterwards.
+ */
+export async function background(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(ms);
+  await setVisibility(page, 'visible');
+  await page.clock.resume();
+}
+
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The stored SQLite file of the token store, as IndexedDB keeps it. */
+export async function storedDatabaseBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const opening = indexedDB.open('tavro-phr');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('databases').objectStore('databases').get('Scheduler.db');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const value: unknown = read.result;
+            if (!(value instanceof Uint8Array)) reject(new Error('Scheduler.db is not stored as bytes'));
+            else resolve(Array.from(value));
+          };
+        };
+      }),
+  );
+  return Buffer.from(bytes);
+}
