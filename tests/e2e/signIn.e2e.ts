@@ -1,4 +1,4 @@
-import { ACCOUNTS, dashboard, expect, signIn, signInFrame, signInWindow, test } from './support/app';
+import { ACCOUNTS, currentPatient, dashboard, expect, signIn, signInFrame, signInWindow, test } from './support/app';
 
 test.beforeEach(async ({ sandbox }) => sandbox.reset());
 
@@ -37,7 +37,7 @@ test('a family account gets the chooser, and a chosen patient opens the dashboar
 
   await page.getByRole('button', { name: 'Lucas Alvarez' }).click();
   await expect(dashboard(page)).toBeVisible();
-  await expect(page.locator('.patient-row .current')).toContainText('Lucas Alvarez');
+  await expect(currentPatient(page)).toContainText('Lucas Alvarez');
 });
 
 test('an account without access sees the notice and is signed out 12000 ms later', async ({ page, sandbox }) => {

@@ -51,6 +51,15 @@ export function dashboard(page: Page): Locator {
   return page.getByRole('heading', { name: 'Dashboard' });
 }
 
+/** The patient row's button: photo, name and, for families, the drop-down icon. */
+export function currentPatient(page: Page): Locator {
+  return page.locator('.patient-row .current');
+}
+
+export function patientDropDown(page: Page): Locator {
+  return page.locator('#patient-drop-down');
+}
+
 export function lockMessage(page: Page): Locator {
   return page.locator('.lock .message');
 }

@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import {
+  ACCOUNTS,
+  background,
+  dashboard,
+  expect,
+  lockMessage,
+  lockScreen,
+  signIn,
+  signInFrame,
+  test,
+  unlock,
+  type DemoAccount,
+} from './support/app';
+import type { Sandbox } from './support/sandbox';
+
+test.beforeEach(async ({ sandbox }) => sandbox.reset());
+
+const VERIFY = '/api/phr/v1/verifyuser';
+
+/** Signs in, waits for the first screen after it, then reloads: a returning user. */
+async function returnAfterSignIn(page: Page, sandbox: Sandbox, account: DemoAccount = ACCOUNTS.single) {
+  await signIn(page, account);
+  await expect(page.locator('.patient-row, .chooser').first()).toBeVisible();
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await sandbox.clearRequests();
+}
+
+test('a reload comes back on the lock screen with an empty password field', async ({ page, sandbox }) => {
+  await returnAfterSignIn(page, sandbox);
+  await expect(page).toHaveURL(/\/lockscreen$/);
+  await expect(page.getByPlaceholder('Password')).toHaveValue('');
+  await expect(page.getByPlaceholder('Password')).toHaveAttribute('maxlength', '15');
+  await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
+  await expect(lockMessage(page)).toHaveCount(0);
+});
+
+test('a blank password asks for one and sends nothing', async ({ page, sandbox }) => {
+  await returnAfterSignIn(page, sandbox);
+  for (const blank of ['', '   ']) {
+    await unlock(page, blank);
+    await expect(lockMessage(page)).toHaveText('Please enter Password');
+    await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
+  }
+  expect(await sandbox.requests()).toEqual([]);
+});
+
+const refusals = [
+  { why: 'a wrong password', password: 'Single-demo-2', fault: undefined },
+  { why: 'no network', password: ACCOUNTS.single.password, fault: { path: VERIFY, drop: true } },
+];
+for (const { why, password, fault } of refusals) {
+  test(`${why} shows "Invalid Password" and the next try may follow at once`, async ({ page, sandbox }) => {
+    await returnAfterSignIn(page, sandbox);
+    if (fault) await sandbox.addFault(fault);
+    await unlock(page, password);
+    await expect(lockMessage(page)).toHaveText('Invalid Password');
+    await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
+    await expect(lockScreen(page)).toBeVisible();
+    if (fault === undefined) await page.screenshot({ path: '/tmp/shots/lock-invalid-password.png' });
+
+    await sandbox.clearFaults();
+    await unlock(page, ACCOUNTS.single.password);
+    await expect(dashboard(page)).toBeVisible();
+  });
+}
+
+test('the button reads "UNLOCKING..." while the password is checked', async ({ page, sandbox }) => {
+  await returnAfterSignIn(page, sandbox);
+  await sandbox.addFault({ path: VERIFY, delayMs: 1500 });
+  await unlock(page, ACCOUNTS.single.password);
+  await expect(page.getByRole('button', { name: 'UNLOCKING...' })).toBeDisabled();
+  await expect(dashboard(page)).toBeVisible();
+});
+
+const returning = [
+  { account: ACCOUNTS.single, next: 'the dashboard', screen: 'Dashboard' },
+  { account: ACCOUNTS.family, next: 'the chooser', screen: 'Select Patients' },
+];
+for (const { account, next, screen } of returning) {
+  test(`the right password of ${account.email} leads to ${next}`, async ({ page, sandbox }) => {
+    await returnAfterSignIn(page, sandbox, account);
+    await unlock(page, account.password);
+    await expect(page.getByRole('heading', { name: screen })).toBeVisible();
+  });
+}
+
+test('a 401 at the password check signs out into a fresh sign-in', async ({ page, sandbox }) => {
+  await returnAfterSignIn(page, sandbox);
+  await sandbox.addFault({ path: VERIFY, status: 401 });
+  await unlock(page, ACCOUNTS.single.password);
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  expect((await sandbox.requestsTo('/oauth/v2/token/revoke')).map((r) => r.status)).toEqual([200]);
+});
+
+test.describe('idle lock', () => {
+  test('exactly 120000 ms in the background keeps the screen, 120001 ms locks it', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, ACCOUNTS.single);
+    await expect(dashboard(page)).toBeVisible();
+
+    // Each stay in the background is measured on its own.
+    await background(page, 60_000);
+    await background(page, 70_000);
+    await background(page, 120_000);
+    // The address follows every switch of screen at once, so it shows that none happened.
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(lockScreen(page)).toHaveCount(0);
+
+    await background(page, 120_001);
+    await expect(lockScreen(page)).toBeVisible();
+  });
+
+  test('a lock screen left in the background too long is built anew', async ({ page, sandbox }) => {
+    await page.clock.install();
+    await returnAfterSignIn(page, sandbox);
+    await page.getByPlaceholder('Password').fill('half-typed');
+    await background(page, 120_001);
+    // The new screen replaces the old one once the transition has run.
+    await expect(page.getByPlaceholder('Password')).toHaveCount(1);
+    await expect(page.getByPlaceholder('Password')).toHaveValue('');
+  });
+});
