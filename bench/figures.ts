@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { LoadResult } from './browser';
+import type { LoadResult, ResourceTiming } from './browser';
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -73,6 +73,9 @@ export interface StartPath {
   duplicates: string[];
 }
 
+// When the request went out; a file served without a connection of its own reports only its fetch start.
+const requestStart = (entry: ResourceTiming) => entry.requestStart || entry.startTime;
+
 export function startPath(load: LoadResult, files: ServedFiles): StartPath {
   const before = load.resources.filter((entry) => entry.startTime <= load.usableAt);
   const kind = (url: string) => /\.(m?js|wasm)$/.exec(new URL(url).pathname)?.[1];
@@ -88,8 +91,8 @@ export function startPath(load: LoadResult, files: ServedFiles): StartPath {
     jsGzip: sum(jsFiles.map(([, size]) => size)),
     wasmGzip: sum(wasm.map((entry) => files.gzipSize(entry.name))),
     jsFiles: jsFiles.sort((a, b) => b[1] - a[1]),
-    wasmRequestStart: wasmAll.length ? Math.min(...wasmAll.map((entry) => entry.startTime)) : undefined,
-    mainRequestStart: main?.startTime,
+    wasmRequestStart: wasmAll.length ? Math.min(...wasmAll.map(requestStart)) : undefined,
+    mainRequestStart: main && requestStart(main),
     mainResponseEnd: main?.responseEnd,
     wasmRequests: [...load.requestCounts]
       .filter(([url]) => kind(url) === 'wasm')

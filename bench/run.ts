@@ -92,6 +92,9 @@ async function load(context: BrowserContext, page: Side, cold: boolean) {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+/** The median with the spread of the loads, so that a noisy machine shows. */
+const spread = (values: number[]) =>
+  `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
@@ -99,8 +102,8 @@ function report(app: Side, bare: Side, runs: number) {
   const figure = (page: Side, pick: (path: StartPath) => number) => median(page.paths.map(pick));
   const rows: [string, string, string, string][] = [
     ['', 'app (lock screen)', 'bare Ionic page', 'app/bare'],
-    ['Cold start to usable', ms(median(app.cold)), ms(median(bare.cold)), ratio(median(app.cold), median(bare.cold))],
-    ['Warm start to usable', ms(median(app.warm)), ms(median(bare.warm)), ratio(median(app.warm), median(bare.warm))],
+    ['Cold start to usable', spread(app.cold), spread(bare.cold), ratio(median(app.cold), median(bare.cold))],
+    ['Warm start to usable', spread(app.warm), spread(bare.warm), ratio(median(app.warm), median(bare.warm))],
     [
       'JavaScript before usable (gzip)',
       kB(figure(app, (p) => p.jsGzip)),
@@ -120,7 +123,7 @@ function report(app: Side, bare: Side, runs: number) {
   const { width, height } = PHONE.viewport;
   console.log(
     `\nPhone profile: ${width}x${height} at ${PHONE.deviceScaleFactor}x, touch, CPU ${PHONE.cpuSlowdown}x slower,` +
-      ` loopback; cold = cache off, warm = cache on after a first load. Median of ${runs} loads; kB = 1000 bytes.\n`,
+      ` loopback; cold = cache off, warm = cache on after a first load. Median (min-max) of ${runs} loads; kB = 1000 bytes.\n`,
   );
   for (const row of rows) console.log(line(row));
 
