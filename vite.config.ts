@@ -58,9 +58,11 @@ function pick(env: NodeJS.ProcessEnv): Record<string, string> {
 // its bare Ionic page with exactly the app's toolchain.
 export const ionicTreeshake = {
   // Ionic's component files carry no side-effect marks; without this one
-  // import from @ionic/vue pulls in every component.
+  // import from @ionic/vue pulls in every component. DOMPurify's module only
+  // builds its sanitizer: unmarked, it would ride along on the start path with
+  // every import of the display transforms.
   moduleSideEffects: (id: string) =>
-    !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
+    !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components|dompurify)[\\/]/.test(id),
 };
 
 export const buildTarget = 'es2022';
