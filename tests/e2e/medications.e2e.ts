@@ -112,7 +112,7 @@ test('shows both lists with their rows, and a pictogram opens and closes in plac
   const ibuprofen = row(page, 'Ibuprofen');
   await ibuprofen.getByRole('button', { name: 'Ibuprofen', exact: true }).click();
   await expect(pictogram(page, 'Ibuprofen').getByRole('columnheader').first()).toHaveText('After Meal');
-  await pictogram(page, 'Ibuprofen').scrollIntoViewIfNeeded();
+  await ibuprofen.evaluate((item) => item.scrollIntoView({ block: 'start' }));
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/rx-pictogram.png` });
 
@@ -233,7 +233,9 @@ test('the supplements tab is reopened after leaving through the menu, also after
   await expect(supplements(page).locator('ion-item')).toHaveCount(4);
   await expect(prescriptions(page)).toBeHidden();
 
-  // Signing out from the menu's footer keeps the tab remembered at the last menu exit.
+  // The footer's sign-out is no exit through the menu: the tab picked since then is not kept.
+  await tab(page, 'PRESCRIPTIONS').click();
+  await expect(prescriptions(page)).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
