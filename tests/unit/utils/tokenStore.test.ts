@@ -58,6 +58,19 @@ describe('token store', () => {
     expect(bytes).not.toContain('refresh-secret-1');
   });
 
+  it('writes the database file back only when a statement changed it', async () => {
+    const phone = device();
+    await (await phone.start()).addTokenRowToDB('a', 'r', 1, 60);
+    const put = vi.spyOn(phone.files, 'put');
+    const again = await phone.start();
+    await readRow(again);
+    await again.updateTokenRowInDB('a', 'r', 1, 60, null);
+    expect(put).toHaveBeenCalledTimes(1);
+    await again.deleteTokenRowInDB();
+    await again.deleteTokenRowInDB();
+    expect(put).toHaveBeenCalledTimes(2);
+  });
+
   it('runs statements in call order, so an unawaited write is seen by the next read', async () => {
     const store = await device().start();
     void store.addTokenRowToDB('a1', 'r1', 10, 60);

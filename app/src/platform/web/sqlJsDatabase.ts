@@ -4,7 +4,7 @@ import type { KeyValueStore } from './keyValueStore';
 
 /**
  * SQLite in WebAssembly. The whole database file is kept as bytes in a
- * key-value store and written back after every statement that may change it,
+ * key-value store and written back after every statement that changed it,
  * before that statement completes.
  */
 export class SqlJsOpener implements SqlDatabaseOpener {
@@ -35,8 +35,14 @@ class SqlJsDatabase implements SqlDatabase {
     return run;
   }
 
+  private schemaVersion(): unknown {
+    return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
+  }
+
   private async run(statement: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const rows: SqlRow[] = [];
+    // Writing the file back costs a copy of the whole database: only when the statement changed rows or the schema.
+    const schemaBefore = this.schemaVersion();
     this.db.exec('BEGIN');
     try {
       const prepared = this.db.prepare(statement);
@@ -56,7 +62,7 @@ class SqlJsDatabase implements SqlDatabase {
       }
       throw error;
     }
-    if (!/^\s*select\b/i.test(statement)) await this.persist(this.db.export());
+    if (this.db.getRowsModified() > 0 || this.schemaVersion() !== schemaBefore) await this.persist(this.db.export());
     return rows;
   }
 }
