@@ -1,4 +1,14 @@
-import { ACCOUNTS, dashboard, expect, lockScreen, signIn, signInFrame, test, unlock } from './support/app';
+import {
+  ACCOUNTS,
+  dashboard,
+  expect,
+  footerSignOut,
+  lockScreen,
+  signIn,
+  signInFrame,
+  test,
+  unlock,
+} from './support/app';
 
 test.beforeEach(async ({ sandbox }) => sandbox.reset());
 
@@ -10,7 +20,7 @@ test('signing out revokes the refresh token and opens a fresh sign-in for anothe
 }) => {
   await signIn(page, ACCOUNTS.single);
   await expect(dashboard(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await footerSignOut(page).click();
 
   await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
   await expect(page).toHaveURL(/\/login$/);
@@ -32,7 +42,7 @@ test('signing out with the network down reaches the sign-in screen, which leads 
     if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
   });
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await footerSignOut(page).click();
   await expect(lockScreen(page)).toBeVisible();
   expect(visited).toEqual(['/login', '/lockscreen']);
   // Chromium retries a request whose connection broke, so count only that none got an answer.

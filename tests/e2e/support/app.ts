@@ -60,6 +60,11 @@ export function patientDropDown(page: Page): Locator {
   return page.locator('#patient-drop-down');
 }
 
+/** "Sign out" at the foot of the dashboard and of a feature screen's menu. */
+export function footerSignOut(page: Page): Locator {
+  return page.locator('button.sign-out');
+}
+
 export function lockMessage(page: Page): Locator {
   return page.locator('.lock .message');
 }
