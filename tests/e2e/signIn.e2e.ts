@@ -34,6 +34,10 @@ test('a family account gets the chooser, and a chosen patient opens the dashboar
   await expect(page.getByRole('heading', { name: 'Select Patients' })).toBeVisible();
   await expect(signInWindow(page)).toHaveCount(0);
   await expect(page.locator('.chooser li')).toHaveText(['Maria Alvarez', 'Lucas Alvarez', 'Sofia Alvarez']);
+  // Sofia has no photo: her picture is the fallback one, with the person drawing set behind it.
+  const sofia = page.locator('.chooser li', { hasText: 'Sofia Alvarez' }).locator('.photo');
+  await expect(sofia.locator('img')).toHaveAttribute('src', /^data:image\/gif;base64,/);
+  await expect(sofia).toHaveCSS('background-image', /^url\("data:image\/svg\+xml/);
 
   await page.getByRole('button', { name: 'Lucas Alvarez' }).click();
   await expect(dashboard(page)).toBeVisible();

@@ -43,6 +43,11 @@ export async function signIn(page: Page, account: DemoAccount, { open = true } =
   await frame.getByRole('button', { name: 'Allow' }).click();
 }
 
+/** Waits until the screen transition has ended and one screen is left. */
+export async function screenSettled(page: Page): Promise<void> {
+  await expect(page.locator('.screen-host > .screen')).toHaveCount(1);
+}
+
 export function lockScreen(page: Page): Locator {
   return page.getByRole('heading', { name: 'Lock Screen' });
 }

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import {
+  ACCOUNTS,
+  currentPatient,
+  dashboard,
+  expect,
+  lockMessage,
+  lockScreen,
+  patientDropDown,
+  screenSettled,
+  signIn,
+  signInFrame,
+  test,
+  unlock,
+} from './support/app';
+
+test.beforeEach(async ({ sandbox }) => sandbox.reset());
+
+const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'sign-in',
+    reach: async (page) => {
+      await page.goto('/');
+      await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
+    },
+  },
+  {
+    name: 'lock',
+    reach: async (page) => {
+      await signIn(page, ACCOUNTS.single);
+      await expect(dashboard(page)).toBeVisible();
+      await page.reload();
+      await expect(lockScreen(page)).toBeVisible();
+      await unlock(page, 'not-the-password');
+      await expect(lockMessage(page)).toHaveText('Invalid Password');
+    },
+  },
+  {
+    name: 'chooser',
+    reach: async (page) => {
+      await signIn(page, ACCOUNTS.family);
+      await expect(page.getByRole('heading', { name: 'Select Patients' })).toBeVisible();
+    },
+  },
+  {
+    name: 'notice',
+    reach: async (page) => {
+      await signIn(page, ACCOUNTS.noaccess);
+      await expect(page.getByText('You are not subscribed to this Practice.')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard',
+    reach: async (page) => {
+      await signIn(page, ACCOUNTS.family);
+      await page.getByRole('button', { name: 'Maria Alvarez' }).click();
+      await expect(currentPatient(page)).toContainText('Maria Alvarez');
+      await currentPatient(page).click();
+      await expect(patientDropDown(page)).toHaveCSS('opacity', '1');
+    },
+  },
+];
+
+for (const { name, reach } of screens) {
+  test(`the ${name} screen has no serious or critical accessibility violations`, async ({ page }) => {
+    await reach(page);
+    await screenSettled(page);
+    await page.screenshot({ path: `/tmp/shots/${name}.png` });
+    await expectAccessible(page);
+  });
+}
