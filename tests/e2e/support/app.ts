@@ -87,7 +87,7 @@ export async function unlock(page: Page, password: string): Promise<void> {
  */
 export async function background(page: Page, ms: number): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 100);
   await setVisibility(page, 'hidden');
   await page.clock.runFor(ms);
   await setVisibility(page, 'visible');
