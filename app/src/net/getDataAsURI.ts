@@ -2,8 +2,12 @@ import type { HeaderMap } from '../core/config';
 import type { HttpClient } from '../platform/ports';
 import { bytesToBase64 } from '../utils/base64';
 
-/** A transparent one-pixel picture: what a failed download shows. */
-export const TRANSPARENT_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==';
+/**
+ * A transparent one-pixel picture: what a failed download shows. It carries a
+ * graphic control block with the transparency flag; the same GIF without that
+ * block draws an opaque white pixel.
+ */
+export const TRANSPARENT_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /**
  * Downloads a picture or document into a data address. Never rejects: any

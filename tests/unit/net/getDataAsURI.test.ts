@@ -46,6 +46,14 @@ describe('authorised download', () => {
     expect(await getDataAsURI(http, PHOTO, SIGNED_IN)).toBe(TRANSPARENT_GIF);
   });
 
+  it('the fallback picture really is transparent', () => {
+    const gif = Buffer.from(TRANSPARENT_GIF.split(',')[1], 'base64');
+    const control = gif.indexOf(Buffer.from([0x21, 0xf9]));
+    expect(control).toBeGreaterThan(0);
+    // The packed field of the graphic control block: its lowest bit says "transparent colour in use".
+    expect(gif[control + 3] & 1).toBe(1);
+  });
+
   it('before sign-in the request carries no Authorization at all', async () => {
     const http = new FakeHttp();
     await getDataAsURI(http, PHOTO, createPhrConstants(SETTINGS).HEADER);
