@@ -15,8 +15,6 @@ import {
   unlock,
 } from './support/app';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'sign-in',

@@ -11,8 +11,6 @@ import {
 } from './support/app';
 import type { Scenario } from './support/sandbox';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const ALL_ENTRIES = [
   'Appointments',
   'Messages',

@@ -14,8 +14,6 @@ import {
 } from './support/app';
 import type { Sandbox } from './support/sandbox';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const VERIFY = '/api/phr/v1/verifyuser';
 
 /** Signs in, waits for the first screen after it, then reloads: a returning user. */

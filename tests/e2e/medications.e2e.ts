@@ -10,8 +10,6 @@ const MEDICATIONS = `/api/phr/v1/patients/${MARIA}/medications`;
 const SUPPLEMENTS = `/api/phr/v1/patients/${MARIA}/supplements`;
 const SHOTS = '/tmp/shots';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 /** Signs in (the family account picks Maria) and opens "Prescriptions" from the dashboard. */
 async function openMedications(page: Page, account: DemoAccount = ACCOUNTS.family, { open = true } = {}) {
   await signIn(page, account, { open });

@@ -18,8 +18,6 @@ import { headerOf, type LoggedRequest } from './support/sandbox';
 
 // What the app sends, compared to the character with what the sandbox received.
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const CLIENT = SANDBOX_CLIENT_ID;
 const SECRET = sandboxClientSecret();
 const PRACTICE = SANDBOX_PRACTICE_ID;

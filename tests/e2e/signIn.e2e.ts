@@ -1,7 +1,5 @@
 import { ACCOUNTS, currentPatient, dashboard, expect, signIn, signInFrame, signInWindow, test } from './support/app';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 test('the identity pages carry the app style and logo inside the sign-in window', async ({ page }) => {
   await page.goto('/');
   const frame = signInFrame(page);

@@ -10,8 +10,6 @@ import {
   unlock,
 } from './support/app';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const REVOKE = '/oauth/v2/token/revoke';
 
 test('signing out revokes the refresh token and opens a fresh sign-in for another account', async ({

@@ -12,8 +12,6 @@ import {
 } from './support/app';
 import { headerOf, type LoggedRequest } from './support/sandbox';
 
-test.beforeEach(async ({ sandbox }) => sandbox.reset());
-
 const TOKEN = '/oauth/v2/token';
 const bearer = (entry: LoggedRequest) => headerOf(entry, 'Authorization')?.replace(/^Orba-oauthtoken /, '');
 

@@ -17,10 +17,16 @@ export const ACCOUNTS = {
   noaccess: { email: 'noaccess@tavro.test', password: 'NoAccess-demo-1' },
 } satisfies Record<string, DemoAccount>;
 
+/** Every test starts from freshly seeded sandbox data, with no faults and an empty request log. */
 export const test = base.extend<{ sandbox: Sandbox }>({
-  sandbox: async ({ request }, use) => {
-    await use(new Sandbox(request));
-  },
+  sandbox: [
+    async ({ request }, use) => {
+      const sandbox = new Sandbox(request);
+      await sandbox.reset();
+      await use(sandbox);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
