@@ -22,6 +22,8 @@ export interface SqlDatabaseOpener {
 
 /** Encrypts the token values at rest under a key the platform keeps for this app alone. */
 export interface KeyStore {
+  /** Gets the key ready ahead of the first use (a start-up runs this beside opening the database). */
+  prepare(): Promise<void>;
   encrypt(plain: string): Promise<string>;
   /** Rejects when the text was not sealed under this device's key or was damaged. */
   decrypt(sealed: string): Promise<string>;

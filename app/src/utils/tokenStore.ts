@@ -58,7 +58,11 @@ export class TokenStore {
 
   /** Opens the database once (the handle is kept for the whole run) and creates the table if needed. */
   openStore(): Promise<void> {
-    this.handle ??= this.deps.databases.open(DATABASE_NAME);
+    if (!this.handle) {
+      // The key is needed for the first read; fetch it while the database opens. A failure shows at that read.
+      this.deps.keyStore.prepare().catch(() => undefined);
+      this.handle = this.deps.databases.open(DATABASE_NAME);
+    }
     const opening = this.handle;
     // A failed open is not kept, so the next visit to the sign-in screen tries again.
     opening.catch(() => {

@@ -18,6 +18,10 @@ export class WebCryptoKeyStore implements KeyStore {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
+  async prepare(): Promise<void> {
+    await this.getKey();
+  }
+
   async encrypt(plain: string): Promise<string> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const sealed = await this.subtle.encrypt(
