@@ -19,6 +19,8 @@ export class DashCtrl {
 
   enter(): void {
     this.deps.root.HEADING = 'Dashboard';
+    // A drop-down left open on the screen before starts closed here.
+    this.deps.root.DROP_DOWN_OPEN = false;
   }
 
   switchState(name: StateName): void {

@@ -5,6 +5,11 @@ import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
 import type { PrevStateMarker } from './dashCtrl';
 
+/** The content fades back in over this long when the user returns from the menu. */
+export const CONTENT_FADE_MS = 400;
+/** The tab bar follows the content this long after it is back in place. */
+export const TAB_BAR_DELAY_MS = 50;
+
 export interface FeatureDeps {
   root: RootCtrl;
   nav: SwitchService;
@@ -20,6 +25,7 @@ export interface FeatureDeps {
 export class FeatureCtrl {
   readonly definition: FeatureFrameDefinition;
   readonly frame: FeatureFrame;
+  private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     protected readonly deps: FeatureDeps,
@@ -45,10 +51,15 @@ export class FeatureCtrl {
   }
 
   enter(): void {
-    this.deps.root.HEADING = this.definition.heading;
+    const { root } = this.deps;
+    root.HEADING = this.definition.heading;
+    // Every screen starts with the patient drop-down closed.
+    root.DROP_DOWN_OPEN = false;
   }
 
-  leave(): void {}
+  leave(): void {
+    clearTimeout(this.tabBarTimer);
+  }
 
   showDashboard(): void {
     this.deps.root.showMainDashboard(this.frame);
@@ -86,7 +97,14 @@ export class FeatureCtrl {
     frame.menuMode = false;
     frame.headerPictureShown = true;
     frame.contentShown = true;
-    frame.tabBarShown = this.definition.tabs.length > 0;
+    // The tab bar comes back only once the content is in place again.
+    frame.tabBarShown = false;
+    clearTimeout(this.tabBarTimer);
+    if (this.definition.tabs.length > 0) {
+      this.tabBarTimer = setTimeout(() => {
+        if (!frame.menuMode) frame.tabBarShown = true;
+      }, CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
+    }
     if (this.patientRowInHeader) {
       frame.dropDownIconShown = false;
       if (root.DROP_DOWN_OPEN) root.DROP_DOWN_OPEN = false;

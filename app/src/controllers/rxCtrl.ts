@@ -1,4 +1,4 @@
-import type { PhrConstants } from '../core/config';
+import type { PatientRecord, PhrConstants } from '../core/config';
 import { isUnauthorized } from '../net/failures';
 import type { Dialogs } from '../platform/ports';
 import {
@@ -11,10 +11,6 @@ import {
 } from '../services/rxService';
 import { FeatureCtrl, type FeatureDeps } from './featureCtrl';
 
-/** The content fades back in over this long when the user returns from the menu (the frame's transition). */
-export const CONTENT_FADE_MS = 400;
-/** The tab bar follows the content this long after it is back in place. */
-export const TAB_BAR_DELAY_MS = 50;
 /** A medication row slides one view up and the other down, each this fast. */
 export const ROW_SLIDE_MS = 150;
 
@@ -44,7 +40,8 @@ export class RxCtrl extends FeatureCtrl {
   pictogramRows: number[] = [];
 
   private load = 0;
-  private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The patient whose lists are shown: a refill is for this patient's medication. */
+  private listedFor: PatientRecord | null = null;
 
   constructor(
     protected override readonly deps: RxDeps,
@@ -67,10 +64,6 @@ export class RxCtrl extends FeatureCtrl {
     this.getCurType();
   }
 
-  override leave(): void {
-    clearTimeout(this.tabBarTimer);
-  }
-
   /**
    * Loads both lists, one after the other. The argument says why (0 on entry,
    * 1 on a refresh or a patient switch) and changes nothing.
@@ -80,6 +73,7 @@ export class RxCtrl extends FeatureCtrl {
     this.view?.endRefresh();
     this.loading = true;
     const load = ++this.load;
+    const patient = this.deps.config.CURRENT_USER || null;
     try {
       for (const type of RX_TYPES) await rxService.getRx(type);
     } catch (failure) {
@@ -90,6 +84,7 @@ export class RxCtrl extends FeatureCtrl {
     // A load overtaken by a newer one (another patient was picked meanwhile) leaves the screen to it.
     if (load !== this.load) return;
     this.loading = false;
+    this.listedFor = patient;
     this.RX = rxService.returnRx();
     this.pictogramRows = [];
   }
@@ -128,10 +123,16 @@ export class RxCtrl extends FeatureCtrl {
     if (confirmed) await this.refillrequest(record);
   }
 
+  /**
+   * The body names the patient whose list the medication came from. That is
+   * the selected patient, except while a patient switch is still waiting for
+   * its counts (or they failed): then the screen still shows the previous
+   * patient's medications, and a refill must not go out under the new name.
+   */
   async refillrequest(record: Medication): Promise<void> {
     const { config, rxService } = this.deps;
-    if (!config.CURRENT_USER) return;
-    await rxService.sendRefillRequest(refillRequestFor(record, config.CURRENT_USER, config.PRACTICE_ID));
+    if (!this.listedFor) return;
+    await rxService.sendRefillRequest(refillRequestFor(record, this.listedFor, config.PRACTICE_ID));
   }
 
   protected override keepForNextVisit(): void {
@@ -140,15 +141,5 @@ export class RxCtrl extends FeatureCtrl {
 
   protected override reloadForPatient(): void {
     void this.getRx(1);
-  }
-
-  protected override returnToContent(): void {
-    super.returnToContent();
-    // The tab bar comes back only once the content is in place again.
-    this.frame.tabBarShown = false;
-    clearTimeout(this.tabBarTimer);
-    this.tabBarTimer = setTimeout(() => {
-      if (!this.frame.menuMode) this.frame.tabBarShown = true;
-    }, CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { CONTENT_FADE_MS, RxCtrl, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/rxCtrl';
+import { CONTENT_FADE_MS, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/featureCtrl';
+import { RxCtrl } from '../../../app/src/controllers/rxCtrl';
 import { HttpError } from '../../../app/src/platform/ports';
 import { RxService, reshapeMedication, type Medication } from '../../../app/src/services/rxService';
 import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
@@ -223,9 +224,18 @@ describe('the medications screen', () => {
   describe('a refill', () => {
     const record = reshapeMedication(MEDICATION) as Medication;
 
-    it('asks first and sends the medication for the selected patient once confirmed', async () => {
+    /** The screen with both lists of the selected patient loaded. */
+    async function listed() {
       const t = screen();
       const ctrl = t.build();
+      ctrl.enter();
+      await t.answer([MEDICATION]);
+      await t.answer([]);
+      return { t, ctrl };
+    }
+
+    it('asks first and sends the medication for the selected patient once confirmed', async () => {
+      const { t, ctrl } = await listed();
       await ctrl.showConfirmRefill(record);
       expect(t.dialogs.confirm).toHaveBeenCalledExactlyOnceWith('Sure to send a refill request?', 'Refill Request', [
         'Cancel',
@@ -253,20 +263,35 @@ describe('the medications screen', () => {
       ['cancelled', async () => false],
       ['not shown', async () => Promise.reject(new Error('no dialog'))],
     ])('sends nothing when the question is %s', async (_, confirm) => {
-      const t = screen();
+      const { t, ctrl } = await listed();
       t.dialogs.confirm.mockImplementationOnce(confirm as () => Promise<boolean>);
-      await t.build().showConfirmRefill(record);
+      await ctrl.showConfirmRefill(record);
       expect(t.api.sendJson).not.toHaveBeenCalled();
       expect(t.notifier.showMessage).not.toHaveBeenCalled();
       expect(t.notifier.showError).not.toHaveBeenCalled();
     });
 
     it('stays signed in when the refill is refused with 401', async () => {
-      const t = screen();
+      const { t, ctrl } = await listed();
       t.api.sendJson.mockRejectedValueOnce(new HttpError(401));
-      await t.build().showConfirmRefill(record);
+      await ctrl.showConfirmRefill(record);
       expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
       expect(t.logout).not.toHaveBeenCalled();
+    });
+
+    it('goes out for the patient whose list is shown while another patient is still being selected', async () => {
+      const { t, ctrl } = await listed();
+      // The new patient's counts have not arrived: the screen still shows the first patient's medications.
+      t.config.CURRENT_USER = PATIENTS[1];
+      await ctrl.showConfirmRefill(record);
+      const [, body] = t.api.sendJson.mock.calls[0];
+      expect(body).toMatchObject({ patient_id: PATIENTS[0].patient_id, patient_name: 'Ada Moss' });
+    });
+
+    it('sends nothing before a list has been shown', async () => {
+      const t = screen();
+      await t.build().showConfirmRefill(record);
+      expect(t.api.sendJson).not.toHaveBeenCalled();
     });
   });
 
