@@ -23,6 +23,7 @@ export interface LoginAuth {
 export interface LoginStore {
   openStore(): Promise<void>;
   getTokenRowFromDB(onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void): void;
+  deleteTokenRowInDB(): Promise<void>;
 }
 
 export interface LoginDeps {
@@ -53,7 +54,8 @@ export class LoginCtrl {
   constructor(private readonly deps: LoginDeps) {}
 
   enter(): void {
-    this.deps.lifecycle.onDeviceReady(() => void this.deviceReady());
+    // A packaged file that cannot be read leaves the empty sign-in screen; there is nothing to report it to.
+    this.deps.lifecycle.onDeviceReady(() => void this.deviceReady().catch(() => undefined));
   }
 
   async deviceReady(): Promise<void> {
@@ -84,15 +86,23 @@ export class LoginCtrl {
     await this.setUserDetails();
   }
 
-  /** After either sign-in path: load the account and pick the next screen. */
+  /**
+   * After either sign-in path: load the account and pick the next screen. If
+   * another screen has come meanwhile (the idle lock while the answers were
+   * on their way), it stays: the account data never skips a lock screen.
+   */
   async setUserDetails(): Promise<void> {
     const { auth, root, nav } = this.deps;
+    const build = nav.screen.build;
+    const goOn = (state: 'invalidaccount' | 'dashboard' | 'userselect') => {
+      this.closeSignInWindow();
+      if (nav.screen.build === build) nav.go(state);
+    };
     let patients: PatientRecord[];
     try {
       patients = await auth.getPatients();
     } catch {
-      this.closeSignInWindow();
-      nav.go('invalidaccount');
+      goOn('invalidaccount');
       return;
     }
     root.PATIENTS_LIST = patients;
@@ -107,15 +117,12 @@ export class LoginCtrl {
     root.MENU_LIST = menu;
 
     if (patients.length === 0) {
-      await this.signOutUnregistered();
+      await this.deps.dialogs.alert(NO_PATIENTS_ALERT).catch(() => undefined);
+      await this.signOutAndStartAgain();
     } else if (patients.length === 1) {
-      root.setCurrentPatient(patients[0], () => {
-        this.closeSignInWindow();
-        nav.go('dashboard');
-      });
+      root.setCurrentPatient(patients[0], () => goOn('dashboard'));
     } else {
-      this.closeSignInWindow();
-      nav.go('userselect');
+      goOn('userselect');
     }
   }
 
@@ -125,14 +132,18 @@ export class LoginCtrl {
     this.UNLOCK_DISABLED = false;
   }
 
-  /** The store is opened on every visit; a store that cannot be read counts as no sign-in yet. */
+  /**
+   * The store is opened on every visit. A row that cannot be read (sealed
+   * under a key this device no longer has) counts as no sign-in: it is removed,
+   * so that the new sign-in's row is the only one.
+   */
   private async readTokenRow(): Promise<TokenRow | null> {
+    const { store } = this.deps;
     try {
-      await this.deps.store.openStore();
-      return await new Promise<TokenRow | null>((resolve, reject) =>
-        this.deps.store.getTokenRowFromDB(resolve, reject),
-      );
+      await store.openStore();
+      return await new Promise<TokenRow | null>((resolve, reject) => store.getTokenRowFromDB(resolve, reject));
     } catch {
+      await store.deleteTokenRowInDB().catch(() => undefined);
       return null;
     }
   }
@@ -150,15 +161,21 @@ export class LoginCtrl {
         void style.then((css) => signInWindow.insertStyle(css)).catch(() => undefined);
       }
       if (address.startsWith(redirectUri) && !codeTaken) {
-        void signInWindow.readFieldValue('oauth_response').then((value) => {
-          // A code is good once: a second load of the redirect page must not exchange it again.
-          if (typeof value !== 'string' || value === '' || codeTaken) return;
-          codeTaken = true;
-          auth.getAuthTokenForCode(value).then(
-            () => this.setUserDetails(),
-            () => this.deps.root.logout(),
-          );
-        });
+        void signInWindow.readFieldValue('oauth_response').then(
+          async (value) => {
+            // A code is good once: a second load of the redirect page must not exchange it again.
+            if (typeof value !== 'string' || value === '' || codeTaken) return;
+            codeTaken = true;
+            try {
+              await auth.getAuthTokenForCode(value);
+            } catch {
+              await this.signOutAndStartAgain();
+              return;
+            }
+            await this.setUserDetails();
+          },
+          () => undefined,
+        );
       }
     });
   }
@@ -172,14 +189,14 @@ export class LoginCtrl {
   }
 
   /**
-   * An account without patients is signed out after the alert. Coming from the
-   * sign-in window the sign-in screen stays current, so start a fresh sign-in
-   * in place of leaving the user on the identity server's last page.
+   * Signs out after a sign-in that cannot go on (no patients, a refused code).
+   * Coming from the sign-in window the sign-in screen stays current, so a
+   * fresh sign-in window opens instead of leaving the user on the identity
+   * server's last page.
    */
-  private async signOutUnregistered(): Promise<void> {
+  private async signOutAndStartAgain(): Promise<void> {
     const cameFromWindow = this.signInWindow !== null;
     this.closeSignInWindow();
-    await this.deps.dialogs.alert(NO_PATIENTS_ALERT);
     await this.deps.root.logout();
     if (cameFromWindow && this.deps.nav.current === 'login') await this.deviceReady();
   }

@@ -30,6 +30,11 @@ export class PatientChooserCtrl {
   }
 
   setCurrentUser(patient: PatientRecord): void {
-    this.deps.root.setCurrentPatient(patient, () => this.deps.nav.go('dashboard'));
+    const { nav } = this.deps;
+    const build = nav.screen.build;
+    // If the idle lock came while the counts were on their way, the lock screen stays.
+    this.deps.root.setCurrentPatient(patient, () => {
+      if (nav.screen.build === build) nav.go('dashboard');
+    });
   }
 }

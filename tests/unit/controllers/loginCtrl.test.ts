@@ -32,7 +32,7 @@ function fakeWindow(fields: Record<string, string> = {}) {
 }
 
 function signIn(options: {
-  row?: TokenRow | null;
+  row?: TokenRow | null | 'unreadable';
   patients?: unknown;
   menu?: unknown;
   fields?: Record<string, string>;
@@ -58,14 +58,16 @@ function signIn(options: {
     auth,
     store: {
       openStore: vi.fn(async () => undefined),
-      getTokenRowFromDB: (onRow: (row: TokenRow | null) => void) => onRow(options.row ?? null),
+      getTokenRowFromDB: (onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void) =>
+        options.row === 'unreadable' ? onFailure(new Error('sealed under another key')) : onRow(options.row ?? null),
+      deleteTokenRowInDB: vi.fn(async () => undefined),
     },
     files: { readText: async () => '.packaged{}', readDataUrl: async () => 'data:image/svg+xml;base64,AAAA' },
     browser,
     dialogs,
   };
   const ctrl = new LoginCtrl(deps);
-  return { ...s, ctrl, auth, win, browser, dialogs, rootLogout: vi.spyOn(s.root, 'logout') };
+  return { ...s, ctrl, auth, win, browser, dialogs, store: deps.store, rootLogout: vi.spyOn(s.root, 'logout') };
 }
 
 describe('the sign-in screen', () => {
@@ -102,6 +104,37 @@ describe('the sign-in screen', () => {
     expect(win.closed).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(win.closed).toBe(true);
+  });
+
+  it('removes a stored sign-in that cannot be read and opens the sign-in window', async () => {
+    const { ctrl, browser, store } = signIn({ row: 'unreadable' });
+    await ctrl.deviceReady();
+    expect(store.deleteTokenRowInDB).toHaveBeenCalledOnce();
+    expect(browser.open).toHaveBeenCalledOnce();
+  });
+
+  it('after a refused code signs out and opens a fresh sign-in window', async () => {
+    const { ctrl, nav, auth, win, browser, rootLogout } = signIn({ fields: { oauth_response: '{"code":"old"}' } });
+    auth.getAuthTokenForCode.mockRejectedValueOnce({ status: 400 });
+    await ctrl.deviceReady();
+    win.load(`${SETTINGS.REDIRECT_URI}?code=old`);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rootLogout).toHaveBeenCalledOnce();
+    expect(win.closed).toBe(true);
+    expect(nav.current).toBe('login');
+    expect(browser.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the lock screen in place when it came while the account data were on their way', async () => {
+    const { ctrl, nav, auth } = signIn({ patients: PATIENTS });
+    nav.go('lockscreen');
+    let answerPatients: (list: unknown) => void = () => undefined;
+    auth.getPatients.mockImplementationOnce(() => new Promise((resolve) => (answerPatients = resolve)) as never);
+    const details = ctrl.setUserDetails();
+    nav.go('lockscreen'); // the idle lock rebuilds the lock screen
+    answerPatients(PATIENTS);
+    await details;
+    expect(nav.current).toBe('lockscreen');
   });
 
   it('leaves a redirect page without a code alone', async () => {
