@@ -1,6 +1,7 @@
 import type { PhrConstants } from '../core/config';
 import type { HttpClient } from '../platform/ports';
 import { headersFrom, type HeaderSource } from './apiClient';
+import { memberOf } from './errors';
 import { getDataAsURI } from './getDataAsURI';
 import { pathPart } from './paths';
 
@@ -14,32 +15,36 @@ export interface PictureDeps {
   http: HttpClient;
 }
 
-function isEmpty(value: unknown): boolean {
+function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function member(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
 }
 
 /** The photo address of a patient record, or undefined when there is no patient. */
 export function patientPhotoUrl(config: Pick<PhrConstants, 'SERVER_URL'>, patient: unknown): string | undefined {
-  const id = member(patient, 'patient_id');
-  if (isEmpty(id)) return undefined;
+  const id = memberOf(patient, 'patient_id');
+  if (isBlank(id)) return undefined;
   return `${config.SERVER_URL}/api/phr/v1/patients/${pathPart(id)}/downloadPhoto?`;
 }
 
 /** The photo address of the provider of a record with PHYSICIAN_ID and PRACTICE_ID (an appointment). */
 export function providerPhotoUrl(config: Pick<PhrConstants, 'SERVER_URL'>, record: unknown): string | undefined {
-  const physician = member(record, 'PHYSICIAN_ID');
-  const practice = member(record, 'PRACTICE_ID');
-  if (isEmpty(physician) || isEmpty(practice)) return undefined;
+  const physician = memberOf(record, 'PHYSICIAN_ID');
+  const practice = memberOf(record, 'PRACTICE_ID');
+  if (isBlank(physician) || isBlank(practice)) return undefined;
   return `${config.SERVER_URL}/api/phr/v1/providers/${pathPart(physician)}/downloadPhoto?practice_id=${pathPart(practice)}`;
 }
 
-/** Header step, then the download; undefined when there is no address or no headers. */
-export async function loadPicture(address: unknown, deps: PictureDeps): Promise<string | undefined> {
+/**
+ * Header step, then the download; undefined when there is no address or no
+ * headers. The access token goes only to the practice's own API server: a
+ * picture address that a record names elsewhere is fetched without it.
+ */
+export async function loadPicture(
+  address: unknown,
+  deps: PictureDeps & { config: Pick<PhrConstants, 'SERVER_URL'> },
+): Promise<string | undefined> {
   if (typeof address !== 'string' || address === '') return undefined;
+  if (!address.startsWith(`${deps.config.SERVER_URL}/`)) return getDataAsURI(deps.http, address, {});
   let headers;
   try {
     headers = await headersFrom(deps.auth);

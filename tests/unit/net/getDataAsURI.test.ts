@@ -100,8 +100,22 @@ describe('picture loaders', () => {
     const { http, pictures } = loaders();
     expect(await pictures.patientPhoto({ patient_id: 11 })).toBe('data:image/png;base64,AQ==');
     expect(await pictures.providerPhoto({ PHYSICIAN_ID: 5, PRACTICE_ID: 9 })).toBe('data:image/png;base64,AQ==');
-    expect(await pictures.image('https://static.example/pictures/3.png')).toBe('data:image/png;base64,AQ==');
-    expect(http.sent).toHaveLength(3);
+    expect(await pictures.image('https://api.example/api/phr/v1/pictures/3.png')).toBe('data:image/png;base64,AQ==');
+    expect(http.sent.map((r) => r.headers)).toEqual([
+      { Authorization: 'Orba-oauthtoken A1' },
+      { Authorization: 'Orba-oauthtoken A1' },
+      { Authorization: 'Orba-oauthtoken A1' },
+    ]);
+  });
+
+  it.each([
+    'https://static.example/pictures/3.png',
+    'http://api.example/pictures/3.png',
+    'https://api.example.evil/pictures/3.png',
+  ])('never sends the access token to a picture address off the API server: %s', async (address) => {
+    const { http, pictures } = loaders();
+    expect(await pictures.image(address)).toBe('data:image/png;base64,AQ==');
+    expect(http.sent.map((r) => r.headers)).toEqual([{}]);
   });
 
   it('leaves the element without a picture for a missing value or a failed header step, with no request', async () => {
