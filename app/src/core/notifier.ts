@@ -24,6 +24,8 @@ export class Notifier {
     this.tail = this.tail
       .then(() => this.banner.show(text, style, NOTICE_DURATION_MS))
       .catch(() => undefined)
-      .then(() => callback?.());
+      .then(() => callback?.())
+      // A callback's own fault must not hold up the notices after it.
+      .catch(() => undefined);
   }
 }

@@ -48,7 +48,7 @@ describe('notices', () => {
     ]);
   });
 
-  it('goes on with later notices when the banner fails', async () => {
+  it('goes on with later notices when the banner or a callback fails', async () => {
     const shown: string[] = [];
     const banner: Banner = {
       show: async (text) => {
@@ -57,11 +57,16 @@ describe('notices', () => {
       },
     };
     const callback = vi.fn();
+    const failingCallback = vi.fn(() => {
+      throw new Error('caller bug');
+    });
     const notifier = new Notifier(banner);
     notifier.showMessage('first', callback);
-    notifier.showMessage('second');
+    notifier.showMessage('second', failingCallback);
+    notifier.showMessage('third');
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown).toEqual(['first', 'second']);
+    expect(shown).toEqual(['first', 'second', 'third']);
     expect(callback).toHaveBeenCalledOnce();
+    expect(failingCallback).toHaveBeenCalledOnce();
   });
 });

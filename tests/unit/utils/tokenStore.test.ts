@@ -66,6 +66,8 @@ describe('token store', () => {
     await readRow(again);
     await again.updateTokenRowInDB('a', 'r', 1, 60, null);
     expect(put).toHaveBeenCalledTimes(1);
+    await readRow(again);
+    expect(put).toHaveBeenCalledTimes(1);
     await again.deleteTokenRowInDB();
     await again.deleteTokenRowInDB();
     expect(put).toHaveBeenCalledTimes(2);

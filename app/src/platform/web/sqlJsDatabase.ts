@@ -35,6 +35,11 @@ class SqlJsDatabase implements SqlDatabase {
     return run;
   }
 
+  /** Rows changed on this connection so far (unlike getRowsModified, it does not keep the last write's count). */
+  private totalChanges(): unknown {
+    return this.db.exec('SELECT total_changes()')[0]?.values[0]?.[0];
+  }
+
   private schemaVersion(): unknown {
     return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
   }
@@ -43,6 +48,7 @@ class SqlJsDatabase implements SqlDatabase {
     const rows: SqlRow[] = [];
     // Writing the file back costs a copy of the whole database: only when the statement changed rows or the schema.
     const schemaBefore = this.schemaVersion();
+    const changesBefore = this.totalChanges();
     this.db.exec('BEGIN');
     try {
       const prepared = this.db.prepare(statement);
@@ -62,7 +68,9 @@ class SqlJsDatabase implements SqlDatabase {
       }
       throw error;
     }
-    if (this.db.getRowsModified() > 0 || this.schemaVersion() !== schemaBefore) await this.persist(this.db.export());
+    if (this.totalChanges() !== changesBefore || this.schemaVersion() !== schemaBefore) {
+      await this.persist(this.db.export());
+    }
     return rows;
   }
 }
