@@ -1,5 +1,5 @@
 import type { HeaderMap, PatientRecord, PhrConstants } from '../core/config';
-import { ApiClient, headersFrom, type HeaderSource } from '../net/apiClient';
+import { ApiClient, type HeaderSource } from '../net/apiClient';
 import { MalformedResponseError, memberOf, parseJson } from '../net/errors';
 import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
 import { isUnauthorized } from '../net/failures';
@@ -67,7 +67,6 @@ const SCOPES = 'tavrophr.patient.fullaccess.ALL,tavrophr.user.setting.ALL,tavrop
 /** Token requests carry no header map, only what the form body needs. */
 const TOKEN_HEADERS = { 'Content-Type': FORM_CONTENT_TYPE };
 
-/** There is no token row: nobody is signed in. No HTTP status, so it never triggers a sign-out by itself. */
 /**
  * An identity server refuses a dead refresh token with 400 invalid_grant
  * (RFC 6749 section 5.2). That ends the sign-in as surely as a 401 does, so it is
@@ -85,6 +84,7 @@ function asSignInEnded(failure: unknown): unknown {
   return failure;
 }
 
+/** There is no token row: nobody is signed in. No HTTP status, so it never triggers a sign-out by itself. */
 export class SignedOutError extends Error {
   constructor() {
     super('Nobody is signed in');
@@ -209,10 +209,6 @@ export class AuthService implements HeaderSource {
       this.copy = copyOf(row);
       this.useToken(this.copy, onHeaders, onFailure);
     }, onFailure);
-  }
-
-  headers(): Promise<HeaderMap> {
-    return headersFrom(this);
   }
 
   private useToken(copy: TokenCopy, onHeaders: OnHeaders, onFailure: OnFailure): void {

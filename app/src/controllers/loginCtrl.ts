@@ -1,5 +1,6 @@
+import type { MenuListRecord } from '../auth/authService';
 import type { PatientRecord, PhrConstants } from '../core/config';
-import type { MenuList, RootCtrl } from '../core/rootCtrl';
+import type { RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import { isUnauthorized } from '../net/failures';
 import type { Dialogs, InAppBrowser, InAppBrowserWindow, Lifecycle, PackageFiles } from '../platform/ports';
@@ -17,7 +18,7 @@ export interface LoginAuth {
   getAuthTokenForCode(valueText: string): Promise<void>;
   validateUser(userName: string, password: string): Promise<void>;
   getPatients(): Promise<PatientRecord[]>;
-  getMenuList(): Promise<MenuList>;
+  getMenuList(): Promise<MenuListRecord>;
 }
 
 export interface LoginStore {
@@ -107,7 +108,7 @@ export class LoginCtrl {
     }
     root.PATIENTS_LIST = patients;
 
-    let menu: MenuList;
+    let menu: MenuListRecord;
     try {
       menu = await auth.getMenuList();
     } catch (failure) {

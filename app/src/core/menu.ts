@@ -1,4 +1,4 @@
-import type { MenuList, NotiCount } from './rootCtrl';
+import type { MenuListRecord, NotiCountRecord } from '../auth/authService';
 import type { StateName } from './states';
 
 export interface MenuEntryDefinition {
@@ -52,7 +52,7 @@ export interface MenuEntry {
 }
 
 /** The entries the practice offers (member exactly the number 1), with their badges. */
-export function menuEntries(menuList: MenuList | never[] | null, counts: NotiCount | null): MenuEntry[] {
+export function menuEntries(menuList: MenuListRecord | never[] | null, counts: NotiCountRecord | null): MenuEntry[] {
   const offered = (!Array.isArray(menuList) && menuList?.CONFIGURED_MENU_LIST) || {};
   return MENU_ENTRIES.filter((entry) => offered[entry.member] === 1).map((entry) => {
     const value = entry.count && counts ? counts[entry.count.member] : undefined;

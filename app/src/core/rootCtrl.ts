@@ -1,3 +1,4 @@
+import type { MenuListRecord, NotiCountRecord } from '../auth/authService';
 import type { PatientRecord, PhrConstants } from './config';
 import type { SwitchService } from './switchService';
 import type { Lifecycle } from '../platform/ports';
@@ -9,18 +10,11 @@ export const NAME_FADE_MS = 200;
 /** What the shell needs of the auth service. */
 export interface ShellAuth {
   logout(): Promise<unknown>;
-  getNotiCount(): Promise<NotiCount>;
+  getNotiCount(): Promise<NotiCountRecord>;
   returnPatients(): PatientRecord[];
-  returnMenuList(): MenuList | never[];
-  returnNotiCount(): NotiCount | never[];
+  returnMenuList(): MenuListRecord | never[];
+  returnNotiCount(): NotiCountRecord | never[];
 }
-
-export interface MenuList {
-  CONFIGURED_MENU_LIST?: Record<string, unknown>;
-  [member: string]: unknown;
-}
-
-export type NotiCount = Record<string, unknown>;
 
 /** A service whose cached data the sign-out empties. */
 export interface Cleanable {
@@ -56,8 +50,8 @@ export interface RootDeps {
  */
 export class RootCtrl {
   PATIENTS_LIST: PatientRecord[] = [];
-  MENU_LIST: MenuList | never[] = [];
-  NOTI_COUNT: NotiCount | null = null;
+  MENU_LIST: MenuListRecord | never[] = [];
+  NOTI_COUNT: NotiCountRecord | null = null;
   CURRENT_USER: PatientRecord | '';
   HEADING = '';
   /** The patient drop-down: open shows the list and the close mark instead of the chevron. */

@@ -58,13 +58,3 @@ export const DETAIL_STATES: readonly StateName[] = [
   'facilitydetail',
   'payment',
 ];
-
-export function isStateName(name: string): name is StateName {
-  return Object.prototype.hasOwnProperty.call(STATES, name);
-}
-
-/** The state for an address path; any path that names no state leads to the default. */
-export function stateForPath(path: string): StateName {
-  const found = (Object.keys(STATES) as StateName[]).find((name) => STATES[name].path === path);
-  return found ?? DEFAULT_STATE;
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService, SignedOutError } from '../../../app/src/auth/authService';
 import type { HeaderMap } from '../../../app/src/core/config';
-import { MalformedResponseError } from '../../../app/src/net/apiClient';
+import { headersFrom, MalformedResponseError } from '../../../app/src/net/apiClient';
 import { HttpError } from '../../../app/src/platform/ports';
 import type { FakeAnswer } from '../fakes/fakeHttp';
 import { SETTINGS } from '../fakes/shellFakes';
@@ -212,7 +212,7 @@ describe('header map', () => {
 
   it('without a token row fails without a status and sends nothing', async () => {
     const { auth, http } = await tokenDevice().start();
-    const failure = await auth.headers().catch((e: unknown) => e);
+    const failure = await headersFrom(auth).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SignedOutError);
     expect((failure as { status?: number }).status).toBeUndefined();
     expect(await auth.getMenuList().catch((e: unknown) => e)).toBeInstanceOf(SignedOutError);
@@ -230,7 +230,7 @@ describe('sign-out', () => {
     expect(http.sent).toEqual([{ ...TOKEN_REQUEST, url: REVOKE_URL, body: 'token=R1' }]);
     expect(config.HEADER).toEqual(BASE_HEADERS);
     expect(await readRow(store)).toBeNull();
-    expect(await auth.headers().catch((e: unknown) => e)).toBeInstanceOf(SignedOutError);
+    expect(await headersFrom(auth).catch((e: unknown) => e)).toBeInstanceOf(SignedOutError);
   });
 
   it('counts a revocation answered with an empty body as done', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../app/src/core/config';
 import { SwitchService } from '../../../app/src/core/switchService';
-import { stateForPath, type StateName } from '../../../app/src/core/states';
+import type { StateName } from '../../../app/src/core/states';
 
 const settings = {
   SERVER_URL: 'https://api.example',
@@ -67,11 +67,5 @@ describe('screen switches', () => {
       expect(builds()).toBe(count + 1);
       expect(nav.screen.direction).toBe('forward');
     }
-  });
-
-  it('leads any address that names no state to the sign-in screen', () => {
-    expect(stateForPath('/no/such/screen')).toBe('login');
-    expect(stateForPath('/')).toBe('login');
-    expect(stateForPath('/billing')).toBe('billing');
   });
 });

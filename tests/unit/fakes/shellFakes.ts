@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
+import type { NotiCountRecord } from '../../../app/src/auth/authService';
 import { createPhrConstants, type PatientRecord } from '../../../app/src/core/config';
-import { RootCtrl, type ShellAuth, type NotiCount } from '../../../app/src/core/rootCtrl';
+import { RootCtrl, type ShellAuth } from '../../../app/src/core/rootCtrl';
 import { SwitchService } from '../../../app/src/core/switchService';
 import type { Lifecycle } from '../../../app/src/platform/ports';
 
@@ -37,7 +38,7 @@ export function manualLifecycle() {
 }
 
 /** The shell over a scripted auth service: each count answer is taken from `counts` in turn. */
-export function shell(options: { counts?: (NotiCount | { status: number })[] } = {}) {
+export function shell(options: { counts?: (NotiCountRecord | { status: number })[] } = {}) {
   const config = createPhrConstants(SETTINGS);
   const nav = new SwitchService({ config });
   const counts = [...(options.counts ?? [])];
