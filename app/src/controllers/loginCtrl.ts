@@ -118,8 +118,11 @@ export class LoginCtrl {
     root.MENU_LIST = menu;
 
     if (patients.length === 0) {
+      // The window goes first: the alert must not open under it.
+      const cameFromWindow = this.signInWindow !== null;
+      this.closeSignInWindow();
       await this.deps.dialogs.alert(NO_PATIENTS_ALERT).catch(() => undefined);
-      await this.signOutAndStartAgain();
+      await this.signOutAndStartAgain(cameFromWindow);
     } else if (patients.length === 1) {
       root.setCurrentPatient(patients[0], () => goOn('dashboard'));
     } else {
@@ -195,8 +198,7 @@ export class LoginCtrl {
    * fresh sign-in window opens instead of leaving the user on the identity
    * server's last page.
    */
-  private async signOutAndStartAgain(): Promise<void> {
-    const cameFromWindow = this.signInWindow !== null;
+  private async signOutAndStartAgain(cameFromWindow = this.signInWindow !== null): Promise<void> {
     this.closeSignInWindow();
     await this.deps.root.logout();
     if (cameFromWindow && this.deps.nav.current === 'login') await this.deviceReady();
