@@ -72,3 +72,18 @@ test('an account with no patients is told so and signed out into a fresh sign-in
   await page.reload();
   await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
 });
+
+test('a refused code exchange signs out into a fresh sign-in, from which the account still gets in', async ({
+  page,
+  sandbox,
+}) => {
+  await sandbox.addFault({ method: 'POST', path: '/oauth/v2/token', status: 400, times: 1 });
+  await signIn(page, ACCOUNTS.single);
+  // Nothing was stored, so there is no lock screen: a new sign-in window asks again (the old one closes).
+  await expect.poll(async () => (await sandbox.requestsTo('/oauth/v2/auth', 'GET')).length).toBe(2);
+  await expect(signInWindow(page)).toHaveCount(1);
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, ACCOUNTS.single, { open: false });
+  await expect(dashboard(page)).toBeVisible();
+});
