@@ -1,29 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect } from '@playwright/test';
+import type { FaultSpec } from '../../../sandbox/src/faults';
+import type { LoggedRequest } from '../../../sandbox/src/requestLog';
 
 // A client of the sandbox's control routes. The request fixture carries the
-// sandbox's origin as its base address.
+// sandbox's origin as its base address. The record types are the sandbox's own.
 
-export interface FaultSpec {
-  path: string;
-  method?: string;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}
-
-export interface LoggedRequest {
-  method: string;
-  /** Path and query exactly as received. */
-  url: string;
-  /** In received order. */
-  headers: [string, string][];
-  body: string;
-  status: number | null;
-}
+export type { FaultSpec, LoggedRequest };
 
 export type Scenario = 'default' | 'limited-menu';
 
