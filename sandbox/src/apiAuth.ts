@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ApiContext, PatientRow, SandboxArea, SignedInAccount } from './area';
+import type { AccountPatient, ApiContext, Practice, SandboxArea, SignedInAccount } from './area';
 import { HttpError } from './http';
 import type { TokenStore } from './tokens';
 
@@ -17,6 +17,8 @@ export function apiRoutes(
   { db, tokens, practiceId }: { db: Database.Database; tokens: TokenStore; practiceId: string },
 ) {
   const accounts = new WeakMap<FastifyRequest, SignedInAccount>();
+  const findPractice = (practiceId: string) =>
+    db.prepare('SELECT * FROM practices WHERE practice_id = ?').get(practiceId) as Practice | undefined;
 
   const ctx: ApiContext = {
     db,
@@ -32,15 +34,21 @@ export function apiRoutes(
           `SELECT p.*, ap.relationship FROM account_patients ap JOIN patients p ON p.patient_id = ap.patient_id
            WHERE ap.account_id = ? AND ap.patient_id = ?`,
         )
-        .get(ctx.account(request).account_id, patientId) as PatientRow | undefined;
+        .get(ctx.account(request).account_id, patientId) as AccountPatient | undefined;
       if (!patient) throw new HttpError(403, 'forbidden', 'This patient is not on your account.');
       return patient;
+    },
+    practiceOf(practiceId) {
+      const practice = findPractice(practiceId);
+      if (!practice) throw new HttpError(404, 'not_found', 'No such practice.');
+      return practice;
     },
   };
 
   app.register(
     async (api) => {
-      api.addHook('preHandler', async (request) => {
+      // Before the body's schema is checked: a request without a live token learns nothing about its body.
+      api.addHook('preValidation', async (request) => {
         const match = SCHEME.exec(request.headers.authorization ?? '');
         const live = match ? tokens.accessAccount(match[1]) : undefined;
         if (!live) {
@@ -50,10 +58,7 @@ export function apiRoutes(
         }
         if (!request.routeOptions.config.download) {
           const practice = request.headers.practice;
-          const known =
-            typeof practice === 'string' &&
-            db.prepare('SELECT 1 FROM practices WHERE practice_id = ?').get(practice) !== undefined;
-          if (!known)
+          if (typeof practice !== 'string' || !findPractice(practice))
             throw new HttpError(400, 'invalid_request', 'The practice header is missing or names no practice.');
         }
         const account = db

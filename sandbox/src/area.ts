@@ -19,7 +19,8 @@ export interface SignedInAccount {
   client_id: string;
 }
 
-export interface PatientRow {
+/** A patient on the signed-in account, with how they relate to the account holder. */
+export interface AccountPatient {
   patient_id: string;
   first_name: string;
   last_name: string;
@@ -30,6 +31,15 @@ export interface PatientRow {
   relationship: string;
 }
 
+export interface Practice {
+  practice_id: string;
+  practice_name: string;
+  phone: string | null;
+  website: string | null;
+  /** The practice's menu list record, as JSON text. */
+  menu_json: string;
+}
+
 /** What API route modules get besides their Fastify instance. */
 export interface ApiContext {
   db: Database.Database;
@@ -38,7 +48,9 @@ export interface ApiContext {
   /** The account of the request's access token (checked before any route runs). */
   account(request: FastifyRequest): SignedInAccount;
   /** The patient when it belongs to the signed-in account; otherwise the request is refused with 403. */
-  patientOf(request: FastifyRequest, patientId: string): PatientRow;
+  patientOf(request: FastifyRequest, patientId: string): AccountPatient;
+  /** The practice with this id; otherwise the request is refused with 404. */
+  practiceOf(practiceId: string): Practice;
 }
 
 /**

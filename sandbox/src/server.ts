@@ -88,8 +88,9 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   });
   app.addHook('onResponse', async (request, reply) => log.setStatus(request, reply.statusCode));
 
-  // Faults act once the body is read, so the log holds what was sent even for a faulted request.
-  app.addHook('preHandler', async (request, reply) => {
+  // Faults act once the body is read, so the log holds what was sent even for a faulted request,
+  // and before any of the sandbox's own checks, so a fault answers whatever was sent.
+  app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
     if (isControlPath(path)) return;
     const fault = faults.take(request.method, path);

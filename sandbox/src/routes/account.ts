@@ -12,15 +12,6 @@ const MAX_PASSWORD = 1024;
 export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
-  const practice = (practiceId: string) => {
-    const row = db
-      .prepare('SELECT practice_id, practice_name, phone, website, menu_json FROM practices WHERE practice_id = ?')
-      .get(practiceId) as
-      { practice_id: string; practice_name: string; phone: string; website: string; menu_json: string } | undefined;
-    if (!row) throw new HttpError(404, 'not_found', 'No such practice.');
-    return row;
-  };
-
   const hasAccess = (accountId: number, practiceId: string) =>
     db
       .prepare('SELECT 1 FROM account_practices WHERE account_id = ? AND practice_id = ?')
@@ -39,7 +30,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   });
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/patients', (request) => {
-    const { practice_id } = practice(request.params.practiceId);
+    const { practice_id } = ctx.practiceOf(request.params.practiceId);
     const account = ctx.account(request);
     // An account without access to the practice gets an answer without a patient list.
     if (!hasAccess(account.account_id, practice_id)) {
@@ -58,7 +49,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   });
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/menulist', (request) => {
-    const row = practice(request.params.practiceId);
+    const row = ctx.practiceOf(request.params.practiceId);
     if (!hasAccess(ctx.account(request).account_id, row.practice_id)) {
       throw new HttpError(403, 'forbidden', 'The account is not subscribed to this practice.');
     }
@@ -66,7 +57,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   });
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/facilities', (request) => {
-    const { practice_id } = practice(request.params.practiceId);
+    const { practice_id } = ctx.practiceOf(request.params.practiceId);
     const output_string = db
       .prepare(
         `SELECT facility_id, facility_name, practice_id, address1, address2, city, state, zip, phone, fax, latitude, longitude
@@ -78,7 +69,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
 
   api.get<{ Params: { patientId: string } }>('/patients/:patientId/phrcount', (request) => {
     const patient = ctx.patientOf(request, request.params.patientId);
-    const { practice_id } = practice(requiredField(request.query, 'practice_id'));
+    const { practice_id } = ctx.practiceOf(requiredField(request.query, 'practice_id'));
     const row = db
       .prepare('SELECT counts_json FROM patient_counts WHERE patient_id = ? AND practice_id = ?')
       .get(patient.patient_id, practice_id) as { counts_json: string } | undefined;

@@ -36,14 +36,10 @@ function idOf(value: unknown, key: string): string {
 export function medicationsApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
-  const knownPractice = (practiceId: string) =>
-    db.prepare('SELECT 1 FROM practices WHERE practice_id = ?').get(practiceId) !== undefined;
-
   const list = (kind: Kind) =>
     api.get<{ Params: { patientId: string } }>(`/patients/:patientId/${kind}`, (request) => {
       const patient = ctx.patientOf(request, request.params.patientId);
-      const practiceId = requiredField(request.query, 'practice_id');
-      if (!knownPractice(practiceId)) throw new HttpError(404, 'not_found', 'No such practice.');
+      const practiceId = ctx.practiceOf(requiredField(request.query, 'practice_id')).practice_id;
       const rows = db
         .prepare(
           `SELECT record_json FROM medications WHERE patient_id = ? AND practice_id = ? AND kind = ?
