@@ -16,11 +16,12 @@ import { AuthService } from './auth/authService';
 import type { AppContext } from './core/appContext';
 import { createPhrConstants } from './core/config';
 import { deploymentSettings } from './core/deployment';
+import { FeatureHost } from './core/featureHost';
 import { Notifier } from './core/notifier';
 import { RootCtrl } from './core/rootCtrl';
 import { STATES } from './core/states';
 import { SwitchService } from './core/switchService';
-import { RxService } from './services/rxService';
+import { FEATURES } from './features/registry';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
 import { platformAdapters } from './platform/adapters';
@@ -52,7 +53,7 @@ const { http, browser, lifecycle, chrome } = await platformAdapters();
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce });
 const api = new ApiClient({ config, auth, http });
 const notifier = new Notifier(toastBanner);
-const rxService = new RxService({ config, api, notifier });
+const features = new FeatureHost(FEATURES);
 const nav = reactive(new SwitchService({ config })) as SwitchService;
 const root = reactive(
   new RootCtrl({
@@ -61,8 +62,7 @@ const root = reactive(
     nav,
     lifecycle,
     clearCookies: () => http.clearCookies(),
-    // In sign-out order: appointments, messages, medications, bills.
-    cleanables: [rxService],
+    cleanables: [features],
   }),
 ) as RootCtrl;
 
@@ -71,6 +71,7 @@ const app: AppContext = markRaw({
   config,
   redirectUri: settings.REDIRECT_URI,
   auth,
+  http,
   api,
   store,
   nav,
@@ -81,9 +82,10 @@ const app: AppContext = markRaw({
   dialogs: ionicDialogs,
   chrome,
   notifier,
-  rxService,
   pictures: createPictures({ config, auth, http }),
+  features,
 });
+features.attach(app);
 
 // The app always opens on the sign-in screen, whatever address it was loaded at.
 history.replaceState(null, '', STATES.login.path);

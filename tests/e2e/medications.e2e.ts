@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { ACCOUNTS, dashboard, expect, signIn, signInFrame, test, type DemoAccount } from './support/app';
+import { ACCOUNTS, dashboard, expect, pullToRefresh, signIn, signInFrame, test, type DemoAccount } from './support/app';
 import { expectAccessible } from './support/axe';
 import { headerOf, type Sandbox } from './support/sandbox';
 
@@ -192,18 +192,22 @@ test('a refill the practice refuses shows the error and keeps the user signed in
   expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
 });
 
-test('a supplements request failing after the medications leaves the loading indicator', async ({ page, sandbox }) => {
-  await sandbox.addFault({ path: SUPPLEMENTS, method: 'GET', status: 503 });
+test('a supplements request failing after the medications shows the error line, and a pull loads the lists', async ({
+  page,
+  sandbox,
+}) => {
+  await sandbox.addFault({ path: SUPPLEMENTS, method: 'GET', status: 503, times: 1 });
   await openMedications(page);
-  await expect(spinner(page)).toBeVisible();
-  await expect.poll(async () => (await sandbox.requestsTo(SUPPLEMENTS)).map((r) => r.status)).toEqual([503]);
-  expect((await sandbox.requestsTo(MEDICATIONS)).map((r) => r.status)).toEqual([200]);
-  // Still there well after both answers arrived; no list, no message.
-  await page.waitForTimeout(1000);
-  await expect(spinner(page)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Could not load. Pull down to try again.');
+  await expect(spinner(page)).toBeHidden();
   await expect(prescriptions(page)).toHaveCount(0);
+  expect((await sandbox.requestsTo(SUPPLEMENTS)).map((r) => r.status)).toEqual([503]);
+  await expectAccessible(page);
+
+  await pullToRefresh(page);
+  await expect(row(page, 'Metformin')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Medications' })).toBeVisible();
+  expect((await sandbox.requestsTo(SUPPLEMENTS)).map((r) => r.status)).toEqual([503, 200]);
 });
 
 for (const [list, path] of [

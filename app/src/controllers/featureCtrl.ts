@@ -1,14 +1,18 @@
 import type { PatientRecord } from '../core/config';
-import { FEATURE_FRAMES, type FeatureFrameDefinition } from '../core/menu';
+import type { FeatureFrameDefinition } from '../features/feature';
+import { frameOf } from '../features/registry';
 import type { FeatureFrame, RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
+import { isUnauthorized } from '../net/failures';
 import type { PrevStateMarker } from './dashCtrl';
 
 /** The content fades back in over this long when the user returns from the menu. */
 export const CONTENT_FADE_MS = 400;
 /** The tab bar follows the content this long after it is back in place. */
 export const TAB_BAR_DELAY_MS = 50;
+/** Shown instead of the list when its load failed; pull-to-refresh tries again. */
+export const LOAD_FAILED_TEXT = 'Could not load. Pull down to try again.';
 
 export interface FeatureDeps {
   root: RootCtrl;
@@ -25,13 +29,18 @@ export interface FeatureDeps {
 export class FeatureCtrl {
   readonly definition: FeatureFrameDefinition;
   readonly frame: FeatureFrame;
+  /** A load of the screen's data is under way: the spinner shows. */
+  loading = false;
+  /** The last load failed (other than by a 401): the error line shows until a retry succeeds. */
+  loadFailed = false;
+  private loadRun = 0;
   private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     protected readonly deps: FeatureDeps,
     readonly state: StateName,
   ) {
-    const definition = FEATURE_FRAMES[state];
+    const definition = frameOf(state);
     if (!definition) throw new Error(`${state} is not a feature screen`);
     this.definition = definition;
     this.frame = {
@@ -44,6 +53,11 @@ export class FeatureCtrl {
       footerShown: false,
       dropDownIconShown: deps.root.PATIENTS_LIST.length > 1,
     };
+  }
+
+  /** Pull-to-refresh works only while the content is on screen and no load is running. */
+  get refreshEnabled(): boolean {
+    return !this.loading && this.frame.contentShown;
   }
 
   get patientRowInHeader(): boolean {
@@ -82,6 +96,34 @@ export class FeatureCtrl {
   /** Opens or closes the patient drop-down; only in menu mode. */
   showDropDown(): void {
     this.deps.root.showDropDown(this.frame);
+  }
+
+  /**
+   * Runs one load of the screen's data with the spinner, and says whether its
+   * answer may be shown: false when it failed, or when a newer load (for a
+   * patient picked meanwhile) overtook it, so an earlier patient's answer never
+   * fills the screen. A 401 signs out; any other failure ends the spinner with
+   * the error line.
+   */
+  protected async runLoad(work: () => Promise<void>): Promise<boolean> {
+    const run = ++this.loadRun;
+    this.loading = true;
+    this.loadFailed = false;
+    try {
+      await work();
+    } catch (failure) {
+      if (run !== this.loadRun) return false;
+      if (isUnauthorized(failure)) {
+        void this.deps.root.logout();
+        return false;
+      }
+      this.loading = false;
+      this.loadFailed = true;
+      return false;
+    }
+    if (run !== this.loadRun) return false;
+    this.loading = false;
+    return true;
   }
 
   /** What the feature remembers in its service when the user leaves through the menu. */

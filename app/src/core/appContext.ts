@@ -1,17 +1,30 @@
-import type { LoginDeps } from '../controllers/loginCtrl';
-import type { PatientChooserDeps } from '../controllers/patientChooserCtrl';
-import type { DashDeps } from '../controllers/dashCtrl';
-import type { FeatureDeps } from '../controllers/featureCtrl';
-import type { RxDeps } from '../controllers/rxCtrl';
+import type { AuthService } from '../auth/authService';
+import type { ApiClient } from '../net/apiClient';
 import type { PictureLoaders } from '../net/imageLoaders';
+import type { DeviceChrome, Dialogs, HttpClient, InAppBrowser, Lifecycle, PackageFiles } from '../platform/ports';
+import type { TavroUtils } from '../utils';
+import type { PhrConstants } from './config';
+import type { FeatureHost } from './featureHost';
 import type { Notifier } from './notifier';
+import type { RootCtrl } from './rootCtrl';
+import type { SwitchService } from './switchService';
 
-/** Everything main.ts builds once; each controller takes the part it names in its deps. */
-export type AppContext = LoginDeps &
-  PatientChooserDeps &
-  DashDeps &
-  FeatureDeps &
-  RxDeps & {
-    notifier: Notifier;
-    pictures: PictureLoaders;
-  };
+/** Everything main.ts builds once; each controller and service takes the part it names in its deps. */
+export interface AppContext {
+  config: PhrConstants;
+  redirectUri: string;
+  auth: AuthService;
+  http: HttpClient;
+  api: ApiClient;
+  store: TavroUtils;
+  nav: SwitchService;
+  root: RootCtrl;
+  lifecycle: Lifecycle;
+  files: PackageFiles;
+  browser: InAppBrowser;
+  dialogs: Dialogs;
+  chrome: DeviceChrome;
+  notifier: Notifier;
+  pictures: PictureLoaders;
+  features: FeatureHost;
+}

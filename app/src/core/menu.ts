@@ -60,22 +60,3 @@ export function menuEntries(menuList: MenuListRecord | never[] | null, counts: N
     return { label: entry.label, state: entry.state, badge: shown ? (value === undefined ? '' : String(value)) : null };
   });
 }
-
-export interface FeatureFrameDefinition {
-  heading: string;
-  tabs: readonly string[];
-  /** Where the patient row is: in the header always, or only in the menu block. */
-  patientRow: 'always' | 'menu';
-}
-
-export const FEATURE_FRAMES: Readonly<Partial<Record<StateName, FeatureFrameDefinition>>> = {
-  appointments: { heading: 'Appointments', tabs: ['REQUEST', 'UPCOMING'], patientRow: 'always' },
-  messages: { heading: 'Inbox', tabs: [], patientRow: 'menu' },
-  rx: { heading: 'Medications', tabs: ['PRESCRIPTIONS', 'SUPPLEMENTS'], patientRow: 'always' },
-  billing: { heading: 'Billing', tabs: ['INVOICES', 'RECEIPTS'], patientRow: 'always' },
-  visitsummary: { heading: 'Visit Summary', tabs: [], patientRow: 'always' },
-  labs: { heading: 'Labs', tabs: [], patientRow: 'always' },
-  usefulinfo: { heading: 'Useful Information', tabs: [], patientRow: 'menu' },
-  announcements: { heading: 'Announcements', tabs: [], patientRow: 'menu' },
-  about: { heading: 'About', tabs: ['FACILITIES', 'PROVIDERS'], patientRow: 'menu' },
-};

@@ -39,7 +39,7 @@ export interface RootDeps {
   nav: SwitchService;
   lifecycle: Lifecycle;
   clearCookies: () => Promise<void>;
-  /** In sign-out order: appointments, messages, medications, bills (those that exist). */
+  /** Emptied at sign-out, in this order. */
   cleanables: Cleanable[];
 }
 

@@ -1,31 +1,32 @@
-// The navigation states: one screen each, with its path and controller.
+// The navigation states, each with the path the address bar shows.
+import { FEATURES } from '../features/registry';
 
 export const STATES = {
-  login: { path: '/login', controller: 'LoginCtrl' },
-  lockscreen: { path: '/lockscreen', controller: 'LoginCtrl' },
-  userselect: { path: '/userselect', controller: 'PatientChooserCtrl' },
-  invalidaccount: { path: '/invalidaccount', controller: 'PatientChooserCtrl' },
-  dashboard: { path: '/dashboard', controller: 'DashCtrl' },
-  appointments: { path: '/appointments', controller: 'AppointmentsCtrl' },
-  messages: { path: '/messages', controller: 'MessagesCtrl' },
-  messagedetails: { path: '/messagedetails', controller: 'MessageDetailsCtrl' },
-  composer: { path: '/composer', controller: 'ComposerCtrl' },
-  rx: { path: '/rx', controller: 'RxCtrl' },
-  billing: { path: '/billing', controller: 'BillsCtrl' },
-  invoicedetails: { path: '/invoicedetails', controller: 'InvoiceCtrl' },
-  receiptsdetails: { path: '/receiptsdetails', controller: 'ReceiptCtrl' },
-  labs: { path: '/labs', controller: 'LabsCtrl' },
-  labresult: { path: '/labresult', controller: 'LabsDetailsCtrl' },
-  labpdf: { path: '/labpdf', controller: 'LabsDetailsCtrl' },
-  visitsummary: { path: '/visitsummary', controller: 'VisitCtrl' },
-  visitdetails: { path: '/visitdetails', controller: 'VisitDetailsCtrl' },
-  usefulinfo: { path: '/usefulinfo', controller: 'UsefulinfoCtrl' },
-  usefulinfodetails: { path: '/usefulinfodetails', controller: 'UsefulinfoDetailsCtrl' },
-  announcements: { path: '/announcements', controller: 'AnnouncementsCtrl' },
-  announcementdetails: { path: '/announcementdetails', controller: 'AnnouncementsDetailsCtrl' },
-  about: { path: '/about', controller: 'AboutCtrl' },
-  facilitydetail: { path: '/facilitydetail', controller: 'FacilityDetailCtrl' },
-  payment: { path: '/payment', controller: 'PaymentsCtrl' },
+  login: { path: '/login' },
+  lockscreen: { path: '/lockscreen' },
+  userselect: { path: '/userselect' },
+  invalidaccount: { path: '/invalidaccount' },
+  dashboard: { path: '/dashboard' },
+  appointments: { path: '/appointments' },
+  messages: { path: '/messages' },
+  messagedetails: { path: '/messagedetails' },
+  composer: { path: '/composer' },
+  rx: { path: '/rx' },
+  billing: { path: '/billing' },
+  invoicedetails: { path: '/invoicedetails' },
+  receiptsdetails: { path: '/receiptsdetails' },
+  labs: { path: '/labs' },
+  labresult: { path: '/labresult' },
+  labpdf: { path: '/labpdf' },
+  visitsummary: { path: '/visitsummary' },
+  visitdetails: { path: '/visitdetails' },
+  usefulinfo: { path: '/usefulinfo' },
+  usefulinfodetails: { path: '/usefulinfodetails' },
+  announcements: { path: '/announcements' },
+  announcementdetails: { path: '/announcementdetails' },
+  about: { path: '/about' },
+  facilitydetail: { path: '/facilitydetail' },
+  payment: { path: '/payment' },
 } as const;
 
 export type StateName = keyof typeof STATES;
@@ -33,28 +34,9 @@ export type StateName = keyof typeof STATES;
 export const DEFAULT_STATE: StateName = 'login';
 
 /** The screens reached from the menu table. */
-export const FEATURE_STATES: readonly StateName[] = [
-  'appointments',
-  'messages',
-  'rx',
-  'billing',
-  'visitsummary',
-  'labs',
-  'usefulinfo',
-  'announcements',
-  'about',
-];
+export const FEATURE_STATES: readonly StateName[] = FEATURES.flatMap(
+  (feature) => Object.keys(feature.frames) as StateName[],
+);
 
 /** The screens opened from a feature screen. */
-export const DETAIL_STATES: readonly StateName[] = [
-  'visitdetails',
-  'messagedetails',
-  'invoicedetails',
-  'receiptsdetails',
-  'composer',
-  'labresult',
-  'usefulinfodetails',
-  'announcementdetails',
-  'facilitydetail',
-  'payment',
-];
+export const DETAIL_STATES: readonly StateName[] = FEATURES.flatMap((feature) => feature.details);

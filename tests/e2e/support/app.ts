@@ -128,3 +128,19 @@ export async function storedDatabaseBytes(page: Page): Promise<Buffer> {
   );
   return Buffer.from(bytes);
 }
+
+/** Pulls the shown list down with a finger, as far as the refresher needs to start a reload. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('.screen ion-content').last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('No content to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 16; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

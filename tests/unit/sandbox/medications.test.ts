@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictogramOf, type MedicationRecord } from '../../../app/src/services/rxService';
+import { pictogramOf, type MedicationRecord } from '../../../app/src/features/medications/rxService';
 import { SANDBOX_OTHER_PRACTICE_ID } from '../../../sandbox/src/appSettings';
 import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
 

@@ -1,15 +1,7 @@
-import type { PatientRecord, PhrConstants } from '../core/config';
-import { isUnauthorized } from '../net/failures';
-import type { Dialogs } from '../platform/ports';
-import {
-  RX_TYPES,
-  refillRequestFor,
-  type Medication,
-  type RxLists,
-  type RxService,
-  type RxType,
-} from '../services/rxService';
-import { FeatureCtrl, type FeatureDeps } from './featureCtrl';
+import type { PatientRecord, PhrConstants } from '../../core/config';
+import type { Dialogs } from '../../platform/ports';
+import { RX_TYPES, refillRequestFor, type Medication, type RxLists, type RxService, type RxType } from './rxService';
+import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 
 /** A medication row slides one view up and the other down, each this fast. */
 export const ROW_SLIDE_MS = 150;
@@ -35,11 +27,9 @@ export interface RxDeps extends FeatureDeps {
 export class RxCtrl extends FeatureCtrl {
   RX: RxLists = { medications: [], supplements: [] };
   CUR_TYPE: RxType = 'medications';
-  loading = false;
   /** The medication rows (by position in the list) that show their pictogram instead of their text. */
   pictogramRows: number[] = [];
 
-  private load = 0;
   /** The patient whose lists are shown: a refill is for this patient's medication. */
   private listedFor: PatientRecord | null = null;
 
@@ -48,11 +38,6 @@ export class RxCtrl extends FeatureCtrl {
     private readonly view?: RxScreenView,
   ) {
     super(deps, 'rx');
-  }
-
-  /** Pull-to-refresh works only while the list is on screen. */
-  get refreshEnabled(): boolean {
-    return !this.loading && this.frame.contentShown;
   }
 
   override enter(): void {
@@ -69,21 +54,13 @@ export class RxCtrl extends FeatureCtrl {
    * 1 on a refresh or a patient switch) and changes nothing.
    */
   async getRx(_reason: 0 | 1 = 1): Promise<void> {
-    const { rxService, root } = this.deps;
+    const { rxService } = this.deps;
     this.view?.endRefresh();
-    this.loading = true;
-    const load = ++this.load;
     const patient = this.deps.config.CURRENT_USER || null;
-    try {
+    const current = await this.runLoad(async () => {
       for (const type of RX_TYPES) await rxService.getRx(type);
-    } catch (failure) {
-      // Anything else keeps the indicator until the user leaves through the menu.
-      if (isUnauthorized(failure)) void root.logout();
-      return;
-    }
-    // A load overtaken by a newer one (another patient was picked meanwhile) leaves the screen to it.
-    if (load !== this.load) return;
-    this.loading = false;
+    });
+    if (!current) return;
     this.listedFor = patient;
     this.RX = rxService.returnRx();
     this.pictogramRows = [];

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { CONTENT_FADE_MS, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/featureCtrl';
-import { RxCtrl } from '../../../app/src/controllers/rxCtrl';
-import { HttpError } from '../../../app/src/platform/ports';
-import { RxService, reshapeMedication, type Medication } from '../../../app/src/services/rxService';
-import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
+import { CONTENT_FADE_MS, TAB_BAR_DELAY_MS } from '../../../../app/src/controllers/featureCtrl';
+import { RxCtrl } from '../../../../app/src/features/medications/rxCtrl';
+import { HttpError } from '../../../../app/src/platform/ports';
+import { RxService, reshapeMedication, type Medication } from '../../../../app/src/features/medications/rxService';
+import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
 
 const MEDICATION = {
   GENERIC_DRUG_NAME: 'Amoxicillin',
@@ -80,7 +80,7 @@ describe('the medications screen', () => {
     expect(t.api.fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the indicator and the lists it had when the supplements fail after the medications', async () => {
+  it('ends the spinner with the error line when the supplements fail after the medications, and a pull retries', async () => {
     const t = screen();
     const ctrl = t.build();
     ctrl.enter();
@@ -92,12 +92,19 @@ describe('the medications screen', () => {
     expect(t.view.endRefresh).toHaveBeenCalledTimes(2);
     await t.answer([PLAIN]);
     await t.answer(new HttpError(500));
-    expect(ctrl.loading).toBe(true);
-    expect(ctrl.refreshEnabled).toBe(false);
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.loadFailed).toBe(true);
+    expect(ctrl.refreshEnabled).toBe(true);
     expect(ctrl.RX).toBe(shown);
-    expect(ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME)).toEqual(['Amoxicillin']);
     expect(t.logout).not.toHaveBeenCalled();
     expect(t.notifier.showError).not.toHaveBeenCalled();
+
+    void ctrl.getRx(1);
+    expect(ctrl.loadFailed).toBe(false);
+    await t.answer([PLAIN]);
+    await t.answer([SUPPLEMENT]);
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.RX.medications.map((m) => m.GENERIC_DRUG_NAME)).toEqual(['Drops as needed']);
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPhrConstants } from '../../../app/src/core/config';
-import { HttpError } from '../../../app/src/platform/ports';
+import { createPhrConstants } from '../../../../app/src/core/config';
+import { HttpError } from '../../../../app/src/platform/ports';
 import {
   RxService,
   refillRequestFor,
   reshapeMedication,
   type MedicationRecord,
-} from '../../../app/src/services/rxService';
-import { PATIENTS, SETTINGS } from '../fakes/shellFakes';
+} from '../../../../app/src/features/medications/rxService';
+import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
 /** The request pattern's client, answering each fetch from the test's hand. */
 function fakeApi() {

@@ -1,7 +1,7 @@
-import type { PatientRecord, PhrConstants } from '../core/config';
-import type { Notifier } from '../core/notifier';
-import { MalformedResponseError, type PayloadMember } from '../net/apiClient';
-import { pathPart } from '../net/paths';
+import type { PatientRecord, PhrConstants } from '../../core/config';
+import type { Notifier } from '../../core/notifier';
+import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { pathPart } from '../../net/paths';
 
 export type RxType = 'medications' | 'supplements';
 export const RX_TYPES: readonly RxType[] = ['medications', 'supplements'];
