@@ -179,16 +179,32 @@ test('a confirmed refill sends the body built from the record; cancelling sends 
   }
 });
 
-test('a refill the practice refuses shows the error and keeps the user signed in', async ({ page, sandbox }) => {
+test('a refill the practice refuses or does not confirm shows the error and keeps the user signed in', async ({
+  page,
+  sandbox,
+}) => {
   await openMedications(page);
-  await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', status: 500, times: 1 });
-  await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-
-  await expect(page.getByRole('alert').filter({ hasText: 'Server Error Try after sometime' })).toBeVisible();
+  const answers = [
+    { status: 500 },
+    { status: 200, body: '<html><body>Proxy error</body></html>', contentType: 'text/html' },
+    { status: 200, body: '{"error":"refused","error_description":"Not now."}', contentType: 'application/json' },
+    { status: 204, body: '' },
+  ];
+  for (const answer of answers) {
+    await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', times: 1, ...answer });
+    await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const notice = page.getByRole('alert').filter({ hasText: 'Server Error Try after sometime' });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText('Refill request submited successfully')).toHaveCount(0);
+    await expect(notice).toHaveCount(0, { timeout: 5000 });
+  }
   await expect(page.getByRole('heading', { name: 'Medications' })).toBeVisible();
   await expect(row(page, 'Metformin')).toBeVisible();
-  expect((await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).map((r) => r.status)).toEqual([500]);
+  const sent = await sandbox.requestsTo('/api/phr/v1/refill', 'POST');
+  expect(sent.map((r) => r.status)).toEqual([500, 200, 200, 204]);
+  const keys = sent.map((r) => headerOf(r, 'idempotency-key'));
+  expect(new Set(keys).size).toBe(4);
   expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
 });
 

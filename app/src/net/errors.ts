@@ -10,6 +10,19 @@ export class MalformedResponseError extends Error {
   }
 }
 
+/**
+ * A send (something that creates, changes or pays) whose answer did not
+ * confirm it: a 2xx that is not the API's JSON envelope (a proxy's page, an
+ * empty 204) or an envelope that names an error. Like a malformed body it
+ * carries no status, so it never signs anyone out.
+ */
+export class UnconfirmedSendError extends Error {
+  constructor(message = 'The server did not confirm the request') {
+    super(message);
+    this.name = 'UnconfirmedSendError';
+  }
+}
+
 /** Reads a success body as JSON; the body itself never goes into the error, it may hold tokens. */
 export function parseJson(text: string): unknown {
   try {

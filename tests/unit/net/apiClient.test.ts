@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createPhrConstants, type HeaderMap } from '../../../app/src/core/config';
-import { ApiClient, MalformedResponseError, type HeaderSource } from '../../../app/src/net/apiClient';
+import {
+  ApiClient,
+  MalformedResponseError,
+  UnconfirmedSendError,
+  type HeaderSource,
+} from '../../../app/src/net/apiClient';
 import { formBody } from '../../../app/src/net/formBody';
 import { TRANSPARENT_GIF } from '../../../app/src/net/getDataAsURI';
 import { HttpError } from '../../../app/src/platform/ports';
@@ -148,6 +153,40 @@ describe('answers', () => {
   it('a download that fails gives the transparent picture', async () => {
     const { api } = client();
     expect(await api.download(`${P}/missing`)).toBe(TRANSPARENT_GIF);
+  });
+});
+
+describe('sends that create, change or pay', () => {
+  const sends = [
+    ['JSON', (api: ApiClient) => api.submitJson(`${P}/x`, { a: 1 })],
+    ['form', (api: ApiClient) => api.submitForm(`${P}/x`, [['a', '1']])],
+    ['delete', (api: ApiClient) => api.submitRemove(`${P}/x`)],
+  ] as const;
+
+  it.each(sends)('a %s send carries a new idempotency key each time and gives the payload', async (_, send) => {
+    const { api, http } = client();
+    for (const method of ['POST', 'DELETE'] as const) http.on(method, `${API}/x`, { body: { output_string: 'ok' } });
+    expect(await send(api)).toBe('ok');
+    await send(api);
+    const keys = http.sent.map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    { answer: { body: '<html><body>Bad gateway</body></html>' }, what: 'a proxy page' },
+    { answer: { body: { error: 'refused', error_description: 'No.' } }, what: 'an error envelope' },
+    { answer: { status: 204 }, what: 'an empty 204' },
+    { answer: { body: '' }, what: 'an empty 200' },
+    { answer: { body: [1] }, what: 'a list' },
+  ])('$what is no confirmation', async ({ answer }) => {
+    for (const [, send] of sends) {
+      const { api, http } = client();
+      for (const method of ['POST', 'DELETE'] as const) http.on(method, `${API}/x`, answer);
+      const failure = await send(api).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UnconfirmedSendError);
+      expect((failure as { status?: number }).status).toBeUndefined();
+    }
   });
 });
 

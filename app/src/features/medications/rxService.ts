@@ -169,7 +169,7 @@ export function refillRequestFor(record: MedicationRecord, patient: PatientRecor
 /** The part of the request pattern (ApiClient) this service uses; member null: the whole answer. */
 export interface RxApi {
   fetch(path: string, member?: string | null): Promise<unknown>;
-  sendJson(path: string, body: object, member?: PayloadMember): Promise<unknown>;
+  submitJson(path: string, body: object, member?: PayloadMember): Promise<unknown>;
 }
 
 export interface RxServiceDeps {
@@ -238,7 +238,7 @@ export class RxService {
   async sendRefillRequest(params: RefillRequest): Promise<void> {
     try {
       // The answer's body is not read: any success is a success.
-      await this.deps.api.sendJson('/api/phr/v1/refill', params, false);
+      await this.deps.api.submitJson('/api/phr/v1/refill', params, false);
     } catch {
       // Whatever went wrong, 401 included, the user may try again later and stays signed in.
       this.deps.notifier.showError(REFILL_FAILED);

@@ -34,7 +34,7 @@ function screen() {
   const requests: { path: string; resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
   const api = {
     fetch: vi.fn((p: string) => new Promise((resolve, reject) => void requests.push({ path: p, resolve, reject }))),
-    sendJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
+    submitJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
   };
   const notifier = { showMessage: vi.fn(), showError: vi.fn() };
   const rxService = new RxService({ config: s.config, api, notifier });
@@ -248,7 +248,7 @@ describe('the medications screen', () => {
         'Cancel',
         'OK',
       ]);
-      expect(t.api.sendJson).toHaveBeenCalledExactlyOnceWith(
+      expect(t.api.submitJson).toHaveBeenCalledExactlyOnceWith(
         '/api/phr/v1/refill',
         {
           patient_id: 11,
@@ -273,14 +273,14 @@ describe('the medications screen', () => {
       const { t, ctrl } = await listed();
       t.dialogs.confirm.mockImplementationOnce(confirm as () => Promise<boolean>);
       await ctrl.showConfirmRefill(record);
-      expect(t.api.sendJson).not.toHaveBeenCalled();
+      expect(t.api.submitJson).not.toHaveBeenCalled();
       expect(t.notifier.showMessage).not.toHaveBeenCalled();
       expect(t.notifier.showError).not.toHaveBeenCalled();
     });
 
     it('stays signed in when the refill is refused with 401', async () => {
       const { t, ctrl } = await listed();
-      t.api.sendJson.mockRejectedValueOnce(new HttpError(401));
+      t.api.submitJson.mockRejectedValueOnce(new HttpError(401));
       await ctrl.showConfirmRefill(record);
       expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
       expect(t.logout).not.toHaveBeenCalled();
@@ -291,14 +291,14 @@ describe('the medications screen', () => {
       // The new patient's counts have not arrived: the screen still shows the first patient's medications.
       t.config.CURRENT_USER = PATIENTS[1];
       await ctrl.showConfirmRefill(record);
-      const [, body] = t.api.sendJson.mock.calls[0];
+      const [, body] = t.api.submitJson.mock.calls[0];
       expect(body).toMatchObject({ patient_id: PATIENTS[0].patient_id, patient_name: 'Ada Moss' });
     });
 
     it('sends nothing before a list has been shown', async () => {
       const t = screen();
       await t.build().showConfirmRefill(record);
-      expect(t.api.sendJson).not.toHaveBeenCalled();
+      expect(t.api.submitJson).not.toHaveBeenCalled();
     });
   });
 

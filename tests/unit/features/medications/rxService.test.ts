@@ -16,7 +16,7 @@ function fakeApi() {
     fetch: vi.fn(
       (path: string) => new Promise<unknown>((resolve, reject) => void pending.push({ path, resolve, reject })),
     ),
-    sendJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
+    submitJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
   };
   return { api, pending };
 }
@@ -247,7 +247,7 @@ describe('a refill request', () => {
   it('posts the body as JSON and says it was sent', async () => {
     const { rx, api, notifier } = service();
     await rx.sendRefillRequest(body);
-    expect(api.sendJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', body, false);
+    expect(api.submitJson).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/refill', body, false);
     expect(notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Refill request submited successfully');
     expect(notifier.showError).not.toHaveBeenCalled();
   });
@@ -259,7 +259,7 @@ describe('a refill request', () => {
     ['without headers', new Error('no token row')],
   ])('reports a request %s as a server error, once, and completes', async (_, failure) => {
     const { rx, api, notifier } = service();
-    api.sendJson.mockRejectedValueOnce(failure);
+    api.submitJson.mockRejectedValueOnce(failure);
     await expect(rx.sendRefillRequest(body)).resolves.toBeUndefined();
     expect(notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
     expect(notifier.showMessage).not.toHaveBeenCalled();
