@@ -1,9 +1,39 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashCtrl } from '../../../app/src/controllers/dashCtrl';
-import { FeatureCtrl } from '../../../app/src/controllers/featureCtrl';
+import { CONTENT_FADE_MS, FeatureCtrl, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/featureCtrl';
+import { HttpError } from '../../../app/src/platform/ports';
 import { PATIENTS, shell } from '../fakes/shellFakes';
 
 const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
+
+/** The smallest feature: one list on a screen with tabs, loaded for the selected patient. */
+class TinyCtrl extends FeatureCtrl {
+  shown: string[] = [];
+  readonly pending: { resolve: (rows: string[]) => void; reject: (failure: unknown) => void }[] = [];
+
+  async load(): Promise<void> {
+    let rows: string[] = [];
+    const current = await this.runLoad(async () => {
+      rows = await new Promise<string[]>((resolve, reject) => this.pending.push({ resolve, reject }));
+    });
+    if (current) this.shown = rows;
+  }
+
+  protected override reloadForPatient(): void {
+    void this.load();
+  }
+}
+
+function tiny() {
+  const s = shell({ counts: [{}, {}] });
+  s.config.CURRENT_USER = PATIENTS[0];
+  s.root.PATIENTS_LIST = PATIENTS;
+  s.nav.go('billing');
+  const logout = vi.spyOn(s.root, 'logout');
+  const ctrl = new TinyCtrl({ ...s, auth: marker }, 'billing');
+  ctrl.enter();
+  return { ...s, ctrl, logout };
+}
 
 describe('screens with the patient row', () => {
   it.each([
@@ -18,5 +48,89 @@ describe('screens with the patient row', () => {
     s.nav.go('labs');
     build(s).enter();
     expect(s.root.DROP_DOWN_OPEN).toBe(false);
+  });
+});
+
+describe('the feature frame', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('records the screen as the previous state when leaving through the menu', () => {
+    const { ctrl, nav } = tiny();
+    marker.setPrevState.mockClear();
+    ctrl.switchState('labs');
+    expect(marker.setPrevState).toHaveBeenCalledExactlyOnceWith('billing');
+    expect(nav.current).toBe('labs');
+  });
+
+  it('brings the content back at once and the tab bar once the content is in place', () => {
+    const { ctrl, root } = tiny();
+    ctrl.showDashboard();
+    expect(ctrl.frame.tabBarShown).toBe(false);
+    ctrl.switchState('billing');
+    expect(root.HEADING).toBe('Billing');
+    expect(ctrl.frame.contentShown).toBe(true);
+    expect(ctrl.frame.tabBarShown).toBe(false);
+    vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS - 1);
+    expect(ctrl.frame.tabBarShown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.frame.tabBarShown).toBe(true);
+  });
+
+  it('keeps the tab bar hidden when the menu is opened again before it appears', () => {
+    const { ctrl } = tiny();
+    ctrl.showDashboard();
+    ctrl.switchState('billing');
+    ctrl.showDashboard();
+    vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
+    expect(ctrl.frame.tabBarShown).toBe(false);
+  });
+});
+
+describe('a list load', () => {
+  it.each([
+    ['a server error', new HttpError(500)],
+    ['a dropped connection', new HttpError(0)],
+    ['a body the app cannot read', new Error('not JSON')],
+  ])('ends the spinner with the error line on %s, and a retry clears it', async (_, failure) => {
+    const { ctrl, logout } = tiny();
+    const first = ctrl.load();
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.refreshEnabled).toBe(false);
+    ctrl.pending.shift()?.reject(failure);
+    await first;
+    expect(ctrl).toMatchObject({ loading: false, loadFailed: true, refreshEnabled: true });
+    expect(logout).not.toHaveBeenCalled();
+
+    const retry = ctrl.load();
+    expect(ctrl.loadFailed).toBe(false);
+    ctrl.pending.shift()?.resolve(['a']);
+    await retry;
+    expect(ctrl).toMatchObject({ loading: false, loadFailed: false, shown: ['a'] });
+  });
+
+  it('signs out on a 401 and shows no error line', async () => {
+    const { ctrl, logout } = tiny();
+    const load = ctrl.load();
+    ctrl.pending.shift()?.reject(new HttpError(401));
+    await load;
+    expect(logout).toHaveBeenCalledOnce();
+    expect(ctrl.loadFailed).toBe(false);
+  });
+
+  it.each([
+    ['answers', (p: TinyCtrl['pending'][number]) => p.resolve(['first patient'])],
+    ['fails', (p: TinyCtrl['pending'][number]) => p.reject(new HttpError(500))],
+  ])("shows nothing of an earlier patient's load that %s after a switch", async (_, settle) => {
+    const { ctrl } = tiny();
+    const first = ctrl.load();
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await vi.waitFor(() => expect(ctrl.pending).toHaveLength(2));
+    const [earlier, later] = ctrl.pending.splice(0);
+    later.resolve(['second patient']);
+    await vi.waitFor(() => expect(ctrl.shown).toEqual(['second patient']));
+    settle(earlier);
+    await first;
+    expect(ctrl).toMatchObject({ loading: false, loadFailed: false, shown: ['second patient'] });
   });
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { CONTENT_FADE_MS, TAB_BAR_DELAY_MS } from '../../../../app/src/controllers/featureCtrl';
 import { RxCtrl } from '../../../../app/src/features/medications/rxCtrl';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { RxService, reshapeMedication, type Medication } from '../../../../app/src/features/medications/rxService';
@@ -187,15 +186,6 @@ describe('the medications screen', () => {
     expect(next.CUR_TYPE).toBe(expected);
   });
 
-  it('records the screen as the previous state when leaving through the menu', () => {
-    const t = screen();
-    const ctrl = t.build();
-    ctrl.enter();
-    ctrl.switchState('labs');
-    expect(t.marker.setPrevState).toHaveBeenCalledExactlyOnceWith('rx');
-    expect(t.nav.current).toBe('labs');
-  });
-
   it('switches tabs on a tab, scrolling to the top, and ignores a tap beside them', () => {
     const t = screen();
     const ctrl = t.build();
@@ -299,38 +289,6 @@ describe('the medications screen', () => {
       const t = screen();
       await t.build().showConfirmRefill(record);
       expect(t.api.submitJson).not.toHaveBeenCalled();
-    });
-  });
-
-  describe('returning from the menu', () => {
-    it('brings the content back at once and the tab bar once the content is in place', () => {
-      const t = screen();
-      const ctrl = t.build();
-      ctrl.enter();
-      ctrl.showDashboard();
-      expect(ctrl.frame.tabBarShown).toBe(false);
-      t.root.HEADING = 'Dashboard';
-
-      ctrl.switchState('rx');
-      expect(t.root.HEADING).toBe('Medications');
-      expect(ctrl.frame.contentShown).toBe(true);
-      expect(ctrl.frame.tabBarShown).toBe(false);
-      vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS - 1);
-      expect(ctrl.frame.tabBarShown).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(ctrl.frame.tabBarShown).toBe(true);
-      expect(t.api.fetch).toHaveBeenCalledOnce();
-    });
-
-    it('keeps the tab bar hidden when the menu is opened again before it appears', () => {
-      const t = screen();
-      const ctrl = t.build();
-      ctrl.enter();
-      ctrl.showDashboard();
-      ctrl.switchState('rx');
-      ctrl.showDashboard();
-      vi.advanceTimersByTime(CONTENT_FADE_MS + TAB_BAR_DELAY_MS);
-      expect(ctrl.frame.tabBarShown).toBe(false);
     });
   });
 });

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../../app/src/core/appContext';
+import { FeatureHost } from '../../../app/src/core/featureHost';
+import type { FeatureDefinition, FeatureModule } from '../../../app/src/features/feature';
+
+const SCREEN = { name: 'Screen' };
+
+function feature(name: string, cleanedAtSignOut: boolean, cleaned: string[]) {
+  const module: FeatureModule = {
+    createService: vi.fn(() => ({ cleanData: () => void cleaned.push(name) })),
+    screens: { [name]: SCREEN },
+  };
+  const load = vi.fn(async () => ({ default: module }));
+  const definition = {
+    name,
+    frames: { [name]: { heading: name, tabs: [], patientRow: 'menu' } },
+    details: [],
+    cleanedAtSignOut,
+    load,
+  };
+  return { definition: definition as unknown as FeatureDefinition, module, load };
+}
+
+function loadedHost() {
+  const cleaned: string[] = [];
+  const features = [
+    feature('appointments', true, cleaned),
+    feature('messages', true, cleaned),
+    feature('labs', false, cleaned),
+    feature('rx', true, cleaned),
+  ];
+  const host = new FeatureHost(features.map((f) => f.definition));
+  host.attach({} as AppContext);
+  return { host, features, cleaned };
+}
+
+describe('the feature host', () => {
+  it('loads a feature on first entry and builds its service once for every later screen and caller', async () => {
+    const { host, features } = loadedHost();
+    const [first, again] = await Promise.all([host.screenFor('rx' as never), host.screenFor('rx' as never)]);
+    expect(first.screen).toBe(SCREEN);
+    expect(again.service).toBe(first.service);
+    expect(await host.service('rx')).toBe(first.service);
+    expect(features[3].load).toHaveBeenCalledOnce();
+    expect(features[3].module.createService).toHaveBeenCalledOnce();
+    expect(features[0].load).not.toHaveBeenCalled();
+  });
+
+  it('empties at sign-out only the loaded features marked for it, in registry order', async () => {
+    const { host, cleaned } = loadedHost();
+    for (const name of ['rx', 'labs', 'appointments']) await host.service(name);
+    host.cleanData();
+    expect(cleaned).toEqual(['appointments', 'rx']);
+  });
+
+  it('fetches a chunk again on the next entry after it failed to arrive', async () => {
+    const { host, features } = loadedHost();
+    features[3].load.mockRejectedValueOnce(new Error('offline'));
+    await expect(host.screenFor('rx' as never)).rejects.toThrow('offline');
+    await expect(host.screenFor('rx' as never)).resolves.toMatchObject({ screen: SCREEN });
+    expect(features[3].load).toHaveBeenCalledTimes(2);
+  });
+});
