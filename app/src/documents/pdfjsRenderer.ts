@@ -1,0 +1,70 @@
+// The document view's PDF library: pdf.js, drawing onto canvases. This module
+// is only ever imported dynamically, so pdf.js and its worker (a file of its
+// own, started as a module worker) load with the first document shown.
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { DocumentRenderer, OpenDocument, RenderJob } from './documentRenderer';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+class RenderCancelled extends Error {}
+
+function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function renderJob(pdf: PDFDocumentProxy, pageNumber: number, scale: number, pixelRatio: number) {
+  const canvas = document.createElement('canvas');
+  let cancelled = false;
+  let task: RenderTask | null = null;
+  const done = (async () => {
+    const page = await pdf.getPage(pageNumber);
+    if (cancelled) throw new RenderCancelled();
+    const viewport = page.getViewport({ scale: scale * pixelRatio });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    task = page.render({ canvas, viewport });
+    await task.promise;
+    return canvas;
+  })();
+  done.catch(() => release(canvas));
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      task?.cancel();
+    },
+  } satisfies RenderJob<HTMLCanvasElement>;
+}
+
+/*
+ * The returned objects keep pdf.js's own objects in closures, never as
+ * properties: a view that wraps them in a reactive proxy would otherwise call
+ * pdf.js methods through the proxy, which its private fields do not allow.
+ */
+export const pdfjsRenderer: DocumentRenderer<HTMLCanvasElement> = {
+  async open(bytes) {
+    // pdf.js hands the buffer to its worker, which empties the caller's array: give it a copy.
+    const task = getDocument({ data: bytes.slice(), isEvalSupported: false });
+    let pdf: PDFDocumentProxy;
+    try {
+      pdf = await task.promise;
+    } catch (error) {
+      void task.destroy();
+      throw error;
+    }
+    return {
+      pageCount: pdf.numPages,
+      async pageSize(pageNumber) {
+        const { width, height } = (await pdf.getPage(pageNumber)).getViewport({ scale: 1 });
+        return { width, height };
+      },
+      renderPage: (pageNumber, scale, pixelRatio) => renderJob(pdf, pageNumber, scale, pixelRatio),
+      release,
+      close() {
+        void task.destroy();
+      },
+    } satisfies OpenDocument<HTMLCanvasElement>;
+  },
+};
