@@ -8,6 +8,7 @@ export const REQUIRED_SETTINGS = [
   'PHR_OAUTH_CLIENT_SECRET',
   'PHR_PRACTICE_ID',
   'PHR_MAP_URL',
+  'PHR_GATEWAY_ORIGINS',
 ] as const;
 
 export type SettingName = (typeof REQUIRED_SETTINGS)[number] | 'PHR_REDIRECT_URI';
@@ -25,5 +26,31 @@ export function resolveSettings(env: Record<string, string | undefined>): Deploy
   const settings = {} as DeploymentSettings;
   for (const name of REQUIRED_SETTINGS) settings[name] = env[name] as string;
   settings.PHR_REDIRECT_URI = env.PHR_REDIRECT_URI || new URL('/phr/oauth.sas', settings.PHR_STATIC_URL).href;
+  settings.PHR_GATEWAY_ORIGINS = gatewayOrigins(settings.PHR_GATEWAY_ORIGINS).join(' ');
   return settings;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The card gateways' origins, separated by blanks or commas. Card data goes
+ * only to these, so each must be a bare origin, and https unless it is this
+ * machine (a local sandbox).
+ */
+export function gatewayOrigins(value: string): string[] {
+  const origins = value.split(/[\s,]+/).filter(Boolean);
+  if (origins.length === 0) throw new Error('PHR_GATEWAY_ORIGINS names no origin');
+  return origins.map((text) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    if (!url || !secure || url.origin === 'null' || text.replace(/\/$/, '') !== url.origin) {
+      throw new Error(`PHR_GATEWAY_ORIGINS: ${text} is not an https origin (or a local http one)`);
+    }
+    return url.origin;
+  });
 }

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly PHR_PRACTICE_ID: string;
   readonly PHR_REDIRECT_URI: string;
   readonly PHR_MAP_URL: string;
+  /** Blank-separated origins. */
+  readonly PHR_GATEWAY_ORIGINS: string;
 }
 
 interface ImportMeta {

@@ -15,6 +15,18 @@ export function sandboxClientSecret(): string {
   return process.env.SANDBOX_CLIENT_SECRET || DEMO_CLIENT_SECRET;
 }
 
+/**
+ * The card gateway's own origin beside a sandbox at `origin`: the same host, the
+ * port 1000 higher (a neighbouring port is often another sandbox's).
+ */
+export function gatewayOriginFor(origin: string): string {
+  const url = new URL(origin);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80)) + 1000;
+  if (port > 65535) throw new Error(`No gateway port above ${url.port}`);
+  url.port = String(port);
+  return url.origin;
+}
+
 /** The app's build settings for a sandbox reached at `origin` (e.g. http://localhost:8100). */
 export function sandboxAppSettings(origin: string): Record<string, string> {
   const base = origin.replace(/\/+$/, '');
@@ -27,5 +39,6 @@ export function sandboxAppSettings(origin: string): Record<string, string> {
     PHR_PRACTICE_ID: SANDBOX_PRACTICE_ID,
     PHR_REDIRECT_URI: `${base}${REDIRECT_PATH}`,
     PHR_MAP_URL: base,
+    PHR_GATEWAY_ORIGINS: gatewayOriginFor(base),
   };
 }

@@ -14,3 +14,8 @@ export function deploymentSettings(): DeploymentSettings {
     MAP_URL: env.PHR_MAP_URL,
   };
 }
+
+/** The only origins card data may be posted to (checked when the app is built). */
+export function gatewayOrigins(): readonly string[] {
+  return import.meta.env.PHR_GATEWAY_ORIGINS.split(' ');
+}

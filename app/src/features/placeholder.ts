@@ -7,7 +7,6 @@ export default defineFeature({
   screens: {
     appointments: FeatureScreen,
     messages: FeatureScreen,
-    billing: FeatureScreen,
     visitsummary: FeatureScreen,
     labs: FeatureScreen,
     usefulinfo: FeatureScreen,

@@ -33,7 +33,7 @@ export const FEATURES: readonly FeatureDefinition[] = [
     frames: { billing: { heading: 'Billing', tabs: ['INVOICES', 'RECEIPTS'], patientRow: 'always' } },
     details: ['invoicedetails', 'receiptsdetails', 'payment'],
     cleanedAtSignOut: true,
-    load: () => import('./placeholder'),
+    load: () => import('./billing'),
   },
   {
     name: 'visits',

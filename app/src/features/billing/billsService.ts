@@ -1,0 +1,192 @@
+import type { PatientRecord, PhrConstants } from '../../core/config';
+import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { pathPart } from '../../net/paths';
+
+export type BillsType = 'bills' | 'receipts';
+export const BILLS_TYPES: readonly BillsType[] = ['bills', 'receipts'];
+
+type Id = string | number;
+
+/** An invoice as the practice server lists it. */
+export interface Bill {
+  phr_bill_id: Id;
+  bill_number?: string;
+  bill_date?: string;
+  /** "Paid" when settled; anything else is not. */
+  bill_status?: string;
+  bill_amount?: string | number;
+  /** Text with two decimals, shown as received. */
+  due_amount?: string;
+  /** Present only on bills the practice asks to be paid; a number or a text. */
+  payment_requested?: unknown;
+  facility?: { facility_id?: Id; facility_name?: string };
+  shared_by?: { member_id?: Id };
+  merchant_account_id?: Id;
+  [key: string]: unknown;
+}
+
+/** One version of an invoice's document. */
+export interface BillVersion {
+  phr_bill_data_id: Id;
+  [key: string]: unknown;
+}
+
+/** An invoice with its time and its document versions, the last one current. */
+export interface BillDetail extends Bill {
+  time?: string;
+  history?: BillVersion[];
+}
+
+export interface Receipt {
+  phr_receipt_id: Id;
+  receipt_number?: string;
+  receipt_date?: string;
+  receipt_amount?: number;
+  facility_name?: string;
+  time?: string;
+  [key: string]: unknown;
+}
+
+export interface BillsLists {
+  bills: Bill[];
+  receipts: Receipt[];
+}
+
+/** The invoice or receipt opened last, with its document's address; the empty record when there is none. */
+export type CurrentBill = ((BillDetail | Receipt) & { PDF_URL: string }) | Record<string, never>;
+
+/** The part of the request pattern (ApiClient) this service uses. */
+export interface BillsApi {
+  fetch(path: string, member?: PayloadMember): Promise<unknown>;
+}
+
+export interface BillsServiceDeps {
+  config: PhrConstants;
+  api: BillsApi;
+}
+
+/** No patient is selected, so there is no one to ask for. */
+export class NoPatientError extends Error {
+  constructor() {
+    super('No patient is selected');
+    this.name = 'NoPatientError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the practice asks for a payment of this bill (whatever the amount, zero included). */
+export function hasPaymentRequest(bill: object): boolean {
+  return Object.hasOwn(bill, 'payment_requested');
+}
+
+/**
+ * The selected patient's invoices and receipts, the tab the billing screen
+ * showed last, the invoice or receipt opened last, and whether any bill
+ * carries a payment request.
+ */
+export class BillsService {
+  private bills: BillsLists = { bills: [], receipts: [] };
+  private curType: BillsType = 'bills';
+  private curBill: CurrentBill = {};
+  private patientHasDue = false;
+  // Only the answer to the latest request of a type may fill its list: one
+  // overtaken by a newer request (another patient) or by a sign-out would put
+  // old data back.
+  private readonly latest: Record<BillsType, number> = { bills: 0, receipts: 0 };
+
+  constructor(private readonly deps: BillsServiceDeps) {}
+
+  async getBills(type: 'bills'): Promise<Bill[]>;
+  async getBills(type: 'receipts'): Promise<Receipt[]>;
+  async getBills(type: BillsType): Promise<Bill[] | Receipt[]>;
+  async getBills(type: BillsType): Promise<Bill[] | Receipt[]> {
+    const request = ++this.latest[type];
+    const patient = this.patient();
+    const practice = `practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;
+    const base = `/api/phr/v1/patients/${pathPart(patient.patient_id)}`;
+    const payload =
+      type === 'bills'
+        ? await this.deps.api.fetch(`${base}/bills?${practice}&start_index=0&count=100`)
+        : await this.deps.api.fetch(`${base}/receipts?${practice}`, 'phr_receipts');
+    // Rows drawn from anything but a list of records would break the screen; the lists keep what they had.
+    if (!Array.isArray(payload) || !payload.every(isRecord)) {
+      throw new MalformedResponseError(`The ${type} answer holds no list`);
+    }
+    if (request === this.latest[type]) {
+      this.bills = { ...this.bills, [type]: payload };
+      if (type === 'bills') this.patientHasDue = payload.some(hasPaymentRequest);
+    }
+    return payload as Bill[] | Receipt[];
+  }
+
+  async getInvoiceDetails(invoice: Bill): Promise<BillDetail> {
+    const patient = this.patient();
+    const detail = await this.deps.api.fetch(
+      `/api/phr/v1/patients/${pathPart(patient.patient_id)}/bills/${pathPart(invoice.phr_bill_id)}`,
+    );
+    if (!isRecord(detail)) throw new MalformedResponseError('The invoice answer holds no invoice');
+    return detail as BillDetail;
+  }
+
+  /** Both lists. The record is replaced on every change, never changed in place. */
+  returnBills(): BillsLists {
+    return this.bills;
+  }
+
+  /**
+   * Makes the invoice (with the current tab "bills") or the receipt the
+   * current one, with the address of its document: for an invoice, its last
+   * version's. An invoice without versions has no document to show.
+   */
+  setCurBill(bill: BillDetail | Receipt): void {
+    const base = `${this.deps.config.SERVER_URL}/api/phr/v1/patients/${pathPart(this.patient().patient_id)}`;
+    let address = '';
+    if (this.curType === 'bills') {
+      const history = (bill as BillDetail).history;
+      const last = Array.isArray(history) && history.length > 0 ? history[history.length - 1] : undefined;
+      if (last && isRecord(last) && last.phr_bill_data_id !== undefined) {
+        address = `${base}/bills/${pathPart(bill.phr_bill_id)}/history/${pathPart(last.phr_bill_data_id)}/download`;
+      }
+    } else {
+      address = `${base}/receipts/${pathPart((bill as Receipt).phr_receipt_id)}/download`;
+    }
+    this.curBill = { ...bill, PDF_URL: address };
+  }
+
+  returnCurBill(): CurrentBill {
+    return this.curBill;
+  }
+
+  /** Makes no bill the current one: the payment screen then pays every requested due. */
+  clearCurBill(): void {
+    this.curBill = {};
+  }
+
+  setCurType(type: BillsType): void {
+    this.curType = type;
+  }
+
+  returnCurType(): BillsType {
+    return this.curType;
+  }
+
+  hasDue(): boolean {
+    return this.patientHasDue;
+  }
+
+  /** Empties both lists and the current bill at sign-out; the tab and the due flag stay. */
+  cleanData(): void {
+    for (const type of BILLS_TYPES) this.latest[type] += 1;
+    this.bills = { bills: [], receipts: [] };
+    this.curBill = {};
+  }
+
+  private patient(): PatientRecord {
+    const patient = this.deps.config.CURRENT_USER;
+    if (!patient) throw new NoPatientError();
+    return patient;
+  }
+}

@@ -1,0 +1,345 @@
+import type { PhrConstants } from '../../core/config';
+import type { Notifier } from '../../core/notifier';
+import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { FORM_CONTENT_TYPE, formBody } from '../../net/formBody';
+import { pathPart } from '../../net/paths';
+import type { HttpClient, HttpResponse } from '../../platform/ports';
+import { NoPatientError, type Bill, type BillsService } from './billsService';
+
+export const TRY_LATER = 'Please try after some time';
+export const PAYMENT_ERROR_PREFIX = 'Error while making payment. Reason :';
+
+type Id = string | number;
+
+/** The card holder's data, as the payment screen and the booking form collect it. */
+export interface CardFields {
+  card_number?: string;
+  exp_month: string;
+  exp_year: string | number;
+  card_verification?: string;
+  first_name?: string;
+  last_name?: string;
+}
+
+/** The payment screen's form: the card, the holder's address and the amount shown. */
+export interface PaymentForm extends CardFields {
+  /** Two decimals, as shown. */
+  amount: string;
+  street_address1?: string;
+  street_address2?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+  zip?: string;
+  card_expiration?: string;
+}
+
+/** What the booking form hands over to charge a fee or authorise a card. */
+export interface AppointmentPaymentData extends CardFields {
+  facility_id: Id;
+  member_id: Id;
+  transaction_type: 'SALE' | 'AUTHORIZATION';
+  /** Two decimals; "0.00" with an authorisation. */
+  amount: string;
+  merchant_account_id?: Id;
+}
+
+/** The booking screen's part in an appointment payment. */
+export interface AppointmentPaymentScreen {
+  /** The gateway took the payment: the in-progress notice gives way to "Payment success." / "Booking appointment". */
+  showPaymentSuccess(): void;
+  scrollToTop(): void;
+}
+
+/** The body of `createTransaction`, in the order the server lists its members. */
+export interface TransactionRequest {
+  practice_id: string;
+  patient_id: Id;
+  facility_id: Id | undefined;
+  bill_id?: Id;
+  member_id: Id | undefined;
+  service: 'PHR_APPLICATION_BILLING' | 'PHR_APPLICATION_APPOINTMENTS';
+  _: number;
+  merchant_account_id?: Id;
+}
+
+/** What the server prepares for one gateway post. */
+export interface TransactionSetup {
+  bluefin_url: string;
+  accountId?: unknown;
+  transactionId?: unknown;
+  hash?: unknown;
+  timestamp?: unknown;
+  success_url?: unknown;
+  decline_url?: unknown;
+  response_format?: unknown;
+  custom_data?: unknown;
+}
+
+/** The keys of the setup the app reads; nothing else of the answer reaches the gateway post. */
+const SETUP_KEYS = [
+  'bluefin_url',
+  'accountId',
+  'transactionId',
+  'hash',
+  'timestamp',
+  'success_url',
+  'decline_url',
+  'response_format',
+  'custom_data',
+] as const;
+
+/** The gateway's parameters that take their value from the merged record, in the order they are posted. */
+export const bluefinReqParams = [
+  'account_id',
+  'hash',
+  'timestamp',
+  'success_url',
+  'decline_url',
+  'transaction_type',
+  'tender_type',
+  'card_number',
+  'card_verification',
+  'first_name',
+  'last_name',
+  'street_address1',
+  'street_address2',
+  'city',
+  'state',
+  'country',
+  'zip',
+  'response_format',
+  'custom_data',
+  'custom_id',
+] as const;
+
+/** The form (or booking data) with the server's setup over it: what one gateway post is built from. */
+export type MergedPayment = (PaymentForm | AppointmentPaymentData) & TransactionSetup & { transaction_type: string };
+
+/** The gateway's reply body as read; only `error` and `error_message` matter. */
+export interface GatewayReply {
+  error?: unknown;
+  error_message?: unknown;
+  [key: string]: unknown;
+}
+
+/** `createTransaction` named a gateway address outside the configured gateway origins: no card data goes there. */
+export class UntrustedGatewayError extends Error {
+  constructor() {
+    super('The payment address is not one of the configured gateways');
+    this.name = 'UntrustedGatewayError';
+  }
+}
+
+/** The gateway declined the payment; its reason has been shown. */
+export class PaymentDeclinedError extends Error {
+  constructor() {
+    super('The gateway declined the payment');
+    this.name = 'PaymentDeclinedError';
+  }
+}
+
+/** The gateway answered with a body that is not a JSON record; the user has been told to try later. */
+export class UnreadableGatewayReplyError extends Error {
+  constructor() {
+    super('The gateway answered with a body the app cannot read');
+    this.name = 'UnreadableGatewayReplyError';
+  }
+}
+
+/** No bill to pay: the list is empty and none is open. */
+export class NoBillError extends Error {
+  constructor() {
+    super('There is no bill to pay');
+    this.name = 'NoBillError';
+  }
+}
+
+/**
+ * The gateway reply, or undefined when the body is not a JSON record. Only a
+ * record can say whether the payment went through; anything else (a page, a
+ * bare value) is no answer.
+ */
+export function readGatewayReply(text: string): GatewayReply | undefined {
+  try {
+    const reply: unknown = JSON.parse(text);
+    return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as GatewayReply) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reply marks a failed payment: `error` is there with a value other than false, 0, null or the empty text. */
+export function isDeclined(reply: GatewayReply): boolean {
+  const { error } = reply;
+  return error !== undefined && error !== false && error !== 0 && error !== null && error !== '';
+}
+
+/** The notice for a declined payment, with the gateway's reason. */
+export function declinedNotice(reply: GatewayReply): string {
+  return PAYMENT_ERROR_PREFIX + String(reply.error_message ?? '');
+}
+
+/** The part of the request pattern (ApiClient) this service uses. */
+export interface PaymentsApi {
+  sendJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
+}
+
+export interface PaymentsServiceDeps {
+  config: PhrConstants;
+  api: PaymentsApi;
+  /** Posts to the gateway directly, with none of the app's headers. */
+  http: HttpClient;
+  notifier: Pick<Notifier, 'showMessage'>;
+  bills: Pick<BillsService, 'returnCurBill' | 'returnBills'>;
+  /** The origins card data may be posted to (the deployment's gateways). */
+  gatewayOrigins: readonly string[];
+  now?: () => number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Card payments in two steps: the API server prepares a transaction, then the
+ * card data goes with that transaction's parameters straight to the gateway,
+ * never to the API server. Keeps nothing between calls.
+ */
+export class PaymentsService {
+  constructor(private readonly deps: PaymentsServiceDeps) {}
+
+  /**
+   * Pays the open bill, or every requested due when none is open. Completes
+   * with the gateway's response whenever the gateway answered with a success
+   * status, whatever its body says; fails with the first step's failure.
+   */
+  async makeBillPayment(formData: PaymentForm): Promise<HttpResponse> {
+    const setup = await this.createTransaction(this.billTransaction());
+    return this.doBluefinRequest({ ...formData, ...setup, transaction_type: 'SALE' });
+  }
+
+  /**
+   * Charges a booking fee or authorises a card. Completes with the gateway's
+   * response only when the gateway took the payment (the booking screen then
+   * shows its success notice); fails otherwise. A declined payment and an
+   * unreadable reply are reported here; a failed request is not.
+   */
+  async makeAppointmentPayment(
+    formData: AppointmentPaymentData,
+    screen: AppointmentPaymentScreen,
+  ): Promise<HttpResponse> {
+    const request: TransactionRequest = {
+      practice_id: this.deps.config.PRACTICE_ID,
+      patient_id: this.patientId(),
+      facility_id: formData.facility_id,
+      member_id: formData.member_id,
+      service: 'PHR_APPLICATION_APPOINTMENTS',
+      _: this.now(),
+      ...(Object.hasOwn(formData, 'merchant_account_id') ? { merchant_account_id: formData.merchant_account_id } : {}),
+    };
+    const setup = await this.createTransaction(request);
+    // The setup carries no amount or type of its own, so the booking's stay.
+    const response = await this.doBluefinRequest({ ...formData, ...setup });
+    const reply = readGatewayReply(response.text);
+    if (!reply) {
+      this.deps.notifier.showMessage(TRY_LATER);
+      throw new UnreadableGatewayReplyError();
+    }
+    if (isDeclined(reply)) {
+      screen.scrollToTop();
+      this.deps.notifier.showMessage(declinedNotice(reply));
+      throw new PaymentDeclinedError();
+    }
+    screen.showPaymentSuccess();
+    screen.scrollToTop();
+    return response;
+  }
+
+  /**
+   * Posts the card data with the transaction's parameters to the gateway,
+   * form-encoded, without any header of the app. Only an address on one of
+   * the configured gateway origins gets the post.
+   */
+  async doBluefinRequest(reqObj: MergedPayment): Promise<HttpResponse> {
+    const url = this.trustedGatewayAddress(reqObj.bluefin_url);
+    const merged = reqObj as unknown as Record<string, unknown>;
+    const params: [string, string][] = bluefinReqParams.map((name) => [name, textOf(merged[name])]);
+    const set = (name: string, value: unknown) => {
+      const param = params.find(([key]) => key === name);
+      if (param) param[1] = textOf(value);
+    };
+    set('account_id', reqObj.accountId);
+    set('custom_id', reqObj.transactionId);
+    set('tender_type', 'CARD');
+    params.push(['transaction_amount', textOf(reqObj.amount)]);
+    params.push(['card_expiration', textOf(reqObj.exp_month) + textOf(reqObj.exp_year).slice(2)]);
+    return this.deps.http.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formBody(params),
+    });
+  }
+
+  /** The body of `createTransaction` for the open bill, or for all dues (from the first bill of the list). */
+  private billTransaction(): TransactionRequest {
+    const current = this.deps.bills.returnCurBill();
+    const paysOne = Object.hasOwn(current, 'phr_bill_id');
+    const bill: Bill | undefined = paysOne ? (current as Bill) : this.deps.bills.returnBills().bills[0];
+    if (!bill) throw new NoBillError();
+    return {
+      practice_id: this.deps.config.PRACTICE_ID,
+      patient_id: this.patientId(),
+      facility_id: bill.facility?.facility_id,
+      ...(paysOne ? { bill_id: bill.phr_bill_id } : {}),
+      member_id: bill.shared_by?.member_id,
+      service: 'PHR_APPLICATION_BILLING',
+      _: this.now(),
+      ...(Object.hasOwn(bill, 'merchant_account_id') ? { merchant_account_id: bill.merchant_account_id } : {}),
+    };
+  }
+
+  private async createTransaction(request: TransactionRequest): Promise<TransactionSetup> {
+    const payload = await this.deps.api.sendJson(
+      `/api/phr/v1/payments/${pathPart(request.patient_id)}/createTransaction?`,
+      request,
+    );
+    if (!isRecord(payload) || typeof payload.bluefin_url !== 'string') {
+      throw new MalformedResponseError('The transaction answer holds no gateway address');
+    }
+    // Only what the app reads: nothing else the answer holds can replace what the user typed or was shown.
+    const setup: Record<string, unknown> = {};
+    for (const key of SETUP_KEYS) if (Object.hasOwn(payload, key)) setup[key] = payload[key];
+    return setup as unknown as TransactionSetup;
+  }
+
+  private trustedGatewayAddress(address: unknown): string {
+    if (typeof address !== 'string') throw new UntrustedGatewayError();
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new UntrustedGatewayError();
+    }
+    if (url.username || url.password || !this.deps.gatewayOrigins.includes(url.origin)) {
+      throw new UntrustedGatewayError();
+    }
+    return url.href;
+  }
+
+  private patientId(): Id {
+    const patient = this.deps.config.CURRENT_USER;
+    if (!patient) throw new NoPatientError();
+    return patient.patient_id;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+}
+
+/** A parameter's value as form text; one without a value goes empty. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
