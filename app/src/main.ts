@@ -12,6 +12,7 @@ import '@ionic/vue/css/typography.css';
 import './templates/theme.css';
 
 import App from './App.vue';
+import { AccountService } from './auth/accountService';
 import { AuthService } from './auth/authService';
 import type { AppContext } from './core/appContext';
 import { createPhrConstants } from './core/config';
@@ -50,8 +51,10 @@ const store = new TavroUtils({
 });
 
 const { http, browser, lifecycle, chrome } = await platformAdapters();
-const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce });
-const api = new ApiClient({ config, auth, http });
+// One API client for everyone; its header source is the auth service, which itself checks passwords through it.
+const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fail) => auth.getHeaders(ok, fail) } });
+const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce, api });
+const account = new AccountService({ config, api });
 const notifier = new Notifier(toastBanner);
 const features = new FeatureHost(FEATURES);
 const nav = reactive(new SwitchService({ config })) as SwitchService;
@@ -59,6 +62,7 @@ const root = reactive(
   new RootCtrl({
     config,
     auth,
+    account,
     nav,
     lifecycle,
     clearCookies: () => http.clearCookies(),
@@ -71,6 +75,7 @@ const app: AppContext = markRaw({
   config,
   redirectUri: settings.REDIRECT_URI,
   auth,
+  account,
   http,
   api,
   store,

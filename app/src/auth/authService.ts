@@ -1,62 +1,10 @@
-import type { HeaderMap, PatientRecord, PhrConstants } from '../core/config';
-import { ApiClient, type HeaderSource } from '../net/apiClient';
+import type { HeaderMap, PhrConstants } from '../core/config';
+import type { ApiClient, HeaderSource } from '../net/apiClient';
 import { MalformedResponseError, memberOf, parseJson } from '../net/errors';
 import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
 import { isUnauthorized } from '../net/failures';
-import { pathPart } from '../net/paths';
 import { HttpError, type HttpClient, type PkceSource } from '../platform/ports';
 import type { TokenRow, TokenStore } from '../utils/tokenStore';
-
-// ---- Server records -------------------------------------------------------
-
-/** Which features the practice offers: a feature is offered when its member is exactly the number 1. */
-export interface ConfiguredMenuList {
-  APPOINTMENTS_ORDER?: unknown;
-  /** Spelled so by the server. */
-  MEESAGES_ORDER?: unknown;
-  RX_ORDER?: unknown;
-  LAB_ORDER?: unknown;
-  BILLING_ORDER?: unknown;
-  VISIT_SUMMARY_ORDER?: unknown;
-  ANNOUNCEMENT_ORDER?: unknown;
-  USEFUL_INFO_ORDER?: unknown;
-  ABOUT_ORDER?: unknown;
-  [member: string]: unknown;
-}
-
-export interface MenuListRecord {
-  CONFIGURED_MENU_LIST?: ConfiguredMenuList;
-  [member: string]: unknown;
-}
-
-export interface NotiCountRecord {
-  UPCOMING_APPOINTMENT_COUNT?: number;
-  MESSAGE_UNREAD_COUNT?: number;
-  LAB_UNREAD_COUNT?: number;
-  BILLING_COUNT?: number;
-  VISIT_SUMMARY_UNREAD_COUNT?: number;
-  ANNOUNCEMENT_UNREAD_COUNT?: number;
-  [member: string]: unknown;
-}
-
-export interface FacilityRecord {
-  facility_name: string;
-  facility_id: string | number;
-  practice_id: string | number;
-  [member: string]: unknown;
-}
-
-/** One element of `phr_patient_practices`. */
-export interface PatientPracticeRecord {
-  [member: string]: unknown;
-}
-
-/** The answer of the user call: the response with its body read as JSON. */
-export interface UserInfoResponse {
-  status: number;
-  headers: Record<string, string>;
-  data: unknown;
-}
 
 // ---- Tokens ---------------------------------------------------------------
 
@@ -118,6 +66,8 @@ export interface AuthDeps {
   http: HttpClient;
   store: AuthStore;
   pkce: PkceSource;
+  /** The app's one API client; the lock screen's password check goes through it. */
+  api: Pick<ApiClient, 'sendForm'>;
 }
 
 type OnHeaders = (headers: HeaderMap) => void;
@@ -125,23 +75,15 @@ type OnFailure = (error: unknown) => void;
 
 /**
  * Owns the signed-in user's tokens (sign-in, header map, refresh, sign-out,
- * the lock screen's password check), the account data every screen shares,
- * and the marker of the state a list screen left for its detail screen.
+ * the lock screen's password check) and the marker of the state a list screen
+ * left for its detail screen. The account data is in AccountService.
  */
 export class AuthService implements HeaderSource {
   private copy: TokenCopy | null = null;
   private verifier: string | null = null;
   private prevState = 'login';
-  private readonly api: ApiClient;
 
-  private patients: PatientRecord[] = [];
-  private menuList: MenuListRecord | never[] = [];
-  private notiCount: NotiCountRecord | never[] = [];
-  private facilities: FacilityRecord[] = [];
-
-  constructor(private readonly deps: AuthDeps) {
-    this.api = new ApiClient({ config: deps.config, auth: this, http: deps.http });
-  }
+  constructor(private readonly deps: AuthDeps) {}
 
   // ---- Sign-in ----
 
@@ -314,7 +256,7 @@ export class AuthService implements HeaderSource {
   async validateUser(userName: string, password: string): Promise<void> {
     let verified: unknown;
     try {
-      verified = await this.api.sendForm(
+      verified = await this.deps.api.sendForm(
         '/api/phr/v1/verifyuser?',
         [
           ['j_username', userName],
@@ -327,73 +269,6 @@ export class AuthService implements HeaderSource {
       throw !isUnauthorized(failure);
     }
     if (!verified) throw true;
-  }
-
-  // ---- Account data ----
-
-  /** The account's patients; fails with `true` when the answer has no patient list. */
-  async getPatients(): Promise<PatientRecord[]> {
-    const list = await this.api.fetch<PatientRecord[] | null | undefined>(
-      `/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/patients?`,
-      'phr_patients',
-    );
-    if (list === undefined || list === null) throw true;
-    this.patients = list;
-    return list;
-  }
-
-  async getMenuList(): Promise<MenuListRecord> {
-    const menu = await this.api.fetch<MenuListRecord>(`/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/menulist`);
-    this.menuList = menu;
-    return menu;
-  }
-
-  /** The counts of the selected patient. */
-  async getNotiCount(): Promise<NotiCountRecord> {
-    const { PRACTICE_ID, CURRENT_USER } = this.deps.config;
-    const counts = await this.api.fetch<NotiCountRecord>(
-      `/api/phr/v1/patients/${pathPart(memberOf(CURRENT_USER, 'patient_id'))}/phrcount?practice_id=${PRACTICE_ID}`,
-    );
-    this.notiCount = counts;
-    return counts;
-  }
-
-  /** The practice's facilities: fetched once, again only when asked for another record than the selected patient. */
-  async getFacilities(patient: unknown): Promise<FacilityRecord[]> {
-    const cached = this.facilities;
-    if (Array.isArray(cached) && cached.length > 0 && patient === this.deps.config.CURRENT_USER) return cached;
-    const list = await this.api.fetch<FacilityRecord[]>(
-      `/api/phr/v1/practices/${this.deps.config.PRACTICE_ID}/facilities?`,
-    );
-    this.facilities = list;
-    return list;
-  }
-
-  getPractices(): Promise<PatientPracticeRecord[]> {
-    const { CURRENT_USER } = this.deps.config;
-    return this.api.fetch<PatientPracticeRecord[]>(
-      `/api/phr/v1/patients/${pathPart(memberOf(CURRENT_USER, 'patient_id'))}/practices?`,
-      'phr_patient_practices',
-    );
-  }
-
-  /** The whole response when its `output_string` counts as true; otherwise fails with the body. */
-  async getUserInfo(): Promise<UserInfoResponse> {
-    const response = await this.api.fetchResponse('/api/phr/v1/getuser?');
-    if (!memberOf(response.data, 'output_string')) throw response.data;
-    return response;
-  }
-
-  returnPatients(): PatientRecord[] {
-    return this.patients;
-  }
-
-  returnMenuList(): MenuListRecord | never[] {
-    return this.menuList;
-  }
-
-  returnNotiCount(): NotiCountRecord | never[] {
-    return this.notiCount;
   }
 
   // ---- Previous-state marker ----

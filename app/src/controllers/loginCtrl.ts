@@ -1,4 +1,4 @@
-import type { MenuListRecord } from '../auth/authService';
+import type { MenuListRecord } from '../auth/accountService';
 import type { PatientRecord, PhrConstants } from '../core/config';
 import type { RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
@@ -17,6 +17,9 @@ export interface LoginAuth {
   authorizationUrl(): Promise<string>;
   getAuthTokenForCode(valueText: string): Promise<void>;
   validateUser(userName: string, password: string): Promise<void>;
+}
+
+export interface LoginAccount {
   getPatients(): Promise<PatientRecord[]>;
   getMenuList(): Promise<MenuListRecord>;
 }
@@ -31,6 +34,7 @@ export interface LoginDeps {
   config: PhrConstants;
   redirectUri: string;
   auth: LoginAuth;
+  account: LoginAccount;
   store: LoginStore;
   nav: SwitchService;
   root: RootCtrl;
@@ -93,7 +97,7 @@ export class LoginCtrl {
    * on their way), it stays: the account data never skips a lock screen.
    */
   async setUserDetails(): Promise<void> {
-    const { auth, root, nav } = this.deps;
+    const { account, root, nav } = this.deps;
     const build = nav.screen.build;
     const goOn = (state: 'invalidaccount' | 'dashboard' | 'userselect') => {
       this.closeSignInWindow();
@@ -101,7 +105,7 @@ export class LoginCtrl {
     };
     let patients: PatientRecord[];
     try {
-      patients = await auth.getPatients();
+      patients = await account.getPatients();
     } catch {
       goOn('invalidaccount');
       return;
@@ -110,7 +114,7 @@ export class LoginCtrl {
 
     let menu: MenuListRecord;
     try {
-      menu = await auth.getMenuList();
+      menu = await account.getMenuList();
     } catch (failure) {
       if (isUnauthorized(failure)) void root.logout();
       return;

@@ -1,3 +1,4 @@
+import type { AccountService } from '../auth/accountService';
 import type { AuthService } from '../auth/authService';
 import type { ApiClient } from '../net/apiClient';
 import type { PictureLoaders } from '../net/imageLoaders';
@@ -14,6 +15,7 @@ export interface AppContext {
   config: PhrConstants;
   redirectUri: string;
   auth: AuthService;
+  account: AccountService;
   http: HttpClient;
   api: ApiClient;
   store: TavroUtils;

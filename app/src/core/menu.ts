@@ -1,4 +1,4 @@
-import type { MenuListRecord, NotiCountRecord } from '../auth/authService';
+import type { MenuListRecord, NotiCountRecord } from '../auth/accountService';
 import type { StateName } from './states';
 
 export interface MenuEntryDefinition {

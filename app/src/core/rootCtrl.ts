@@ -1,4 +1,4 @@
-import type { MenuListRecord, NotiCountRecord } from '../auth/authService';
+import type { MenuListRecord, NotiCountRecord } from '../auth/accountService';
 import type { PatientRecord, PhrConstants } from './config';
 import type { SwitchService } from './switchService';
 import type { Lifecycle } from '../platform/ports';
@@ -10,6 +10,10 @@ export const NAME_FADE_MS = 200;
 /** What the shell needs of the auth service. */
 export interface ShellAuth {
   logout(): Promise<unknown>;
+}
+
+/** What the shell needs of the account data. */
+export interface ShellAccount {
   getNotiCount(): Promise<NotiCountRecord>;
   returnPatients(): PatientRecord[];
   returnMenuList(): MenuListRecord | never[];
@@ -36,6 +40,7 @@ export interface FeatureFrame {
 export interface RootDeps {
   config: PhrConstants;
   auth: ShellAuth;
+  account: ShellAccount;
   nav: SwitchService;
   lifecycle: Lifecycle;
   clearCookies: () => Promise<void>;
@@ -111,7 +116,7 @@ export class RootCtrl {
     this.DROP_DOWN_OPEN = false;
     this.NAME_SHOWN = false;
     setTimeout(() => (this.NAME_SHOWN = true), NAME_FADE_MS);
-    this.deps.auth.getNotiCount().then(
+    this.deps.account.getNotiCount().then(
       (counts) => {
         this.CURRENT_USER = patient;
         this.NOTI_COUNT = counts;
@@ -125,7 +130,7 @@ export class RootCtrl {
 
   /** Switches a feature screen into its menu mode and refreshes the counts. */
   showMainDashboard(frame: FeatureFrame): void {
-    this.deps.auth.getNotiCount().then(
+    this.deps.account.getNotiCount().then(
       (counts) => (this.NOTI_COUNT = counts),
       (failure: unknown) => {
         if (isUnauthorized(failure)) void this.logout();
@@ -150,9 +155,9 @@ export class RootCtrl {
   }
 
   refreshScope(): void {
-    this.PATIENTS_LIST = this.deps.auth.returnPatients();
-    this.MENU_LIST = this.deps.auth.returnMenuList();
-    const counts = this.deps.auth.returnNotiCount();
+    this.PATIENTS_LIST = this.deps.account.returnPatients();
+    this.MENU_LIST = this.deps.account.returnMenuList();
+    const counts = this.deps.account.returnNotiCount();
     this.NOTI_COUNT = Array.isArray(counts) ? null : counts;
   }
 }

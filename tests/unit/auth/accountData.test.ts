@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthService } from '../../../app/src/auth/authService';
+import type { AccountService } from '../../../app/src/auth/accountService';
 import { HttpError } from '../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS } from '../fakes/shellFakes';
 import { readRow, tokenDevice } from '../fakes/tokenDevice';
@@ -31,9 +31,9 @@ describe('account data', () => {
     name: string;
     url: string;
     body: unknown;
-    call: (auth: AuthService) => Promise<unknown>;
+    call: (account: AccountService) => Promise<unknown>;
     result: unknown;
-    cached?: (auth: AuthService) => unknown;
+    cached?: (account: AccountService) => unknown;
   }>([
     {
       name: 'getPatients',
@@ -81,70 +81,61 @@ describe('account data', () => {
       result: { status: 200, headers: {}, data: { output_string: { email: 'ada@example.org' } } },
     },
   ])('$name fetches its address with the whole header map and completes with its payload', async (row) => {
-    const { auth, http } = await signedIn();
+    const { account, http } = await signedIn();
     http.on('GET', row.url, { body: row.body });
 
-    expect(await row.call(auth)).toEqual(row.result);
+    expect(await row.call(account)).toEqual(row.result);
     expect(http.sent).toEqual([{ method: 'GET', url: row.url, headers: SIGNED_IN_HEADERS }]);
-    if (row.cached) expect(row.cached(auth)).toEqual(row.result);
+    if (row.cached) expect(row.cached(account)).toEqual(row.result);
   });
 
   it('caches start empty and keep their content when a later call fails', async () => {
-    const { auth, http } = await signedIn();
-    expect([auth.returnPatients(), auth.returnMenuList(), auth.returnNotiCount()]).toEqual([[], [], []]);
+    const { account, http } = await signedIn();
+    expect([account.returnPatients(), account.returnMenuList(), account.returnNotiCount()]).toEqual([[], [], []]);
 
     http.on('GET', `${API}/practices/${PRACTICE}/menulist`, { body: { output_string: MENU } });
-    await auth.getMenuList();
+    await account.getMenuList();
     const refused = new HttpError(500);
     http.on('GET', `${API}/practices/${PRACTICE}/menulist`, refused);
-    expect(await auth.getMenuList().catch((e: unknown) => e)).toBe(refused);
-    expect(auth.returnMenuList()).toEqual(MENU);
+    expect(await account.getMenuList().catch((e: unknown) => e)).toBe(refused);
+    expect(account.returnMenuList()).toEqual(MENU);
   });
 
   it.each([
     { name: 'an empty patient list completes with it', body: { phr_patients: [] }, outcome: [] },
     { name: 'an answer without phr_patients fails with true', body: { output_string: [] }, outcome: true },
   ])('getPatients: $name', async ({ body, outcome }) => {
-    const { auth, http } = await signedIn();
+    const { account, http } = await signedIn();
     http.on('GET', `${API}/practices/${PRACTICE}/patients?`, { body });
-    expect(await auth.getPatients().catch((e: unknown) => e)).toEqual(outcome);
+    expect(await account.getPatients().catch((e: unknown) => e)).toEqual(outcome);
   });
 
   it('getFacilities fetches once for the selected patient, again for any other record or after an empty list', async () => {
-    const { auth, http, config } = await signedIn();
+    const { account, http, config } = await signedIn();
     const url = `${API}/practices/${PRACTICE}/facilities?`;
     http.on('GET', url, { body: { output_string: [] } });
-    await auth.getFacilities(config.CURRENT_USER);
+    await account.getFacilities(config.CURRENT_USER);
     http.on('GET', url, { body: { output_string: FACILITIES } });
 
-    await auth.getFacilities(config.CURRENT_USER);
-    expect(await auth.getFacilities(config.CURRENT_USER)).toEqual(FACILITIES);
+    await account.getFacilities(config.CURRENT_USER);
+    expect(await account.getFacilities(config.CURRENT_USER)).toEqual(FACILITIES);
     expect(http.to(url)).toHaveLength(2);
 
     // Equal by value is not the same record.
-    await auth.getFacilities({ ...PATIENTS[0] });
+    await account.getFacilities({ ...PATIENTS[0] });
     expect(http.to(url)).toHaveLength(3);
   });
 
   it('getUserInfo fails with the body when output_string does not count as true', async () => {
-    const { auth, http } = await signedIn();
+    const { account, http } = await signedIn();
     http.on('GET', `${API}/getuser?`, { body: { output_string: 0, reason: 'x' } });
-    expect(await auth.getUserInfo().catch((e: unknown) => e)).toEqual({ output_string: 0, reason: 'x' });
+    expect(await account.getUserInfo().catch((e: unknown) => e)).toEqual({ output_string: 0, reason: 'x' });
   });
 
   it('puts a patient id into paths as one encoded segment', async () => {
-    const { auth, http, config } = await signedIn();
+    const { account, http, config } = await signedIn();
     config.CURRENT_USER = { patient_id: '11/../../admin?x=', first_name: 'A', last_name: 'B' };
-    await auth.getNotiCount().catch(() => undefined);
+    await account.getNotiCount().catch(() => undefined);
     expect(http.sent[0].url).toBe(`${API}/patients/11%2F..%2F..%2Fadmin%3Fx%3D/phrcount?practice_id=${PRACTICE}`);
-  });
-});
-
-describe('previous-state marker', () => {
-  it('starts as "login" and gives back the last state set', async () => {
-    const { auth } = await tokenDevice().start();
-    expect(auth.returnPrevState()).toBe('login');
-    auth.setPrevState('labresult');
-    expect(auth.returnPrevState()).toBe('labresult');
   });
 });

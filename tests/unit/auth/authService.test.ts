@@ -198,10 +198,10 @@ describe('header map', () => {
     { name: 'without an access token', answer: { body: { expires_in: 3600 } }, status: undefined },
   ])('a refresh that is $name fails the operation that asked, which sends nothing', async ({ answer, status }) => {
     vi.setSystemTime(T0 + 2 * HOUR_MS);
-    const { auth, http, store } = await restartedAfterSignIn();
+    const { account, http, store } = await restartedAfterSignIn();
     http.on('POST', TOKEN_URL, answer);
 
-    const failure = await auth.getMenuList().catch((e: unknown) => e);
+    const failure = await account.getMenuList().catch((e: unknown) => e);
 
     if (answer instanceof Error) expect(failure).toBe(answer);
     else expect(failure).toBeInstanceOf(MalformedResponseError);
@@ -211,11 +211,11 @@ describe('header map', () => {
   });
 
   it('without a token row fails without a status and sends nothing', async () => {
-    const { auth, http } = await tokenDevice().start();
+    const { auth, account, http } = await tokenDevice().start();
     const failure = await headersFrom(auth).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SignedOutError);
     expect((failure as { status?: number }).status).toBeUndefined();
-    expect(await auth.getMenuList().catch((e: unknown) => e)).toBeInstanceOf(SignedOutError);
+    expect(await account.getMenuList().catch((e: unknown) => e)).toBeInstanceOf(SignedOutError);
     expect(http.sent).toEqual([]);
   });
 });
@@ -314,5 +314,14 @@ describe('lock screen password check', () => {
     http.on('POST', TOKEN_URL, refresh);
     expect(await auth.validateUser('testing', 'secret').catch((e: unknown) => e)).toBe(outcome);
     expect(http.to(VERIFY_URL)).toEqual([]);
+  });
+});
+
+describe('previous-state marker', () => {
+  it('starts as "login" and gives back the last state set', async () => {
+    const { auth } = await tokenDevice().start();
+    expect(auth.returnPrevState()).toBe('login');
+    auth.setPrevState('labresult');
+    expect(auth.returnPrevState()).toBe('labresult');
   });
 });

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginCtrl, NO_PATIENTS_ALERT, type LoginAuth } from '../../../app/src/controllers/loginCtrl';
+import {
+  LoginCtrl,
+  NO_PATIENTS_ALERT,
+  type LoginAccount,
+  type LoginAuth,
+} from '../../../app/src/controllers/loginCtrl';
 import type { InAppBrowserWindow } from '../../../app/src/platform/ports';
 import type { TokenRow } from '../../../app/src/utils';
 import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
@@ -46,9 +51,11 @@ function signIn(options: {
     authorizationUrl: vi.fn(async () => 'https://iam.example/oauth/v2/auth?x'),
     getAuthTokenForCode: vi.fn(async () => undefined),
     validateUser: vi.fn(async () => undefined),
+  } satisfies LoginAuth;
+  const account = {
     getPatients: vi.fn(() => answer(options.patients ?? PATIENTS.slice(0, 1)) as Promise<never>),
     getMenuList: vi.fn(() => answer(options.menu ?? MENU) as Promise<never>),
-  } satisfies LoginAuth;
+  } satisfies LoginAccount;
   const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
   const browser = { open: vi.fn(() => win) };
   const deps = {
@@ -56,6 +63,7 @@ function signIn(options: {
     lifecycle: s.life.lifecycle,
     redirectUri: SETTINGS.REDIRECT_URI,
     auth,
+    account,
     store: {
       openStore: vi.fn(async () => undefined),
       getTokenRowFromDB: (onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void) =>
@@ -67,7 +75,17 @@ function signIn(options: {
     dialogs,
   };
   const ctrl = new LoginCtrl(deps);
-  return { ...s, ctrl, auth, win, browser, dialogs, store: deps.store, rootLogout: vi.spyOn(s.root, 'logout') };
+  return {
+    ...s,
+    ctrl,
+    auth,
+    account,
+    win,
+    browser,
+    dialogs,
+    store: deps.store,
+    rootLogout: vi.spyOn(s.root, 'logout'),
+  };
 }
 
 describe('the sign-in screen', () => {
@@ -126,10 +144,10 @@ describe('the sign-in screen', () => {
   });
 
   it('leaves the lock screen in place when it came while the account data were on their way', async () => {
-    const { ctrl, nav, auth } = signIn({ patients: PATIENTS });
+    const { ctrl, nav, account } = signIn({ patients: PATIENTS });
     nav.go('lockscreen');
     let answerPatients: (list: unknown) => void = () => undefined;
-    auth.getPatients.mockImplementationOnce(() => new Promise((resolve) => (answerPatients = resolve)) as never);
+    account.getPatients.mockImplementationOnce(() => new Promise((resolve) => (answerPatients = resolve)) as never);
     const details = ctrl.setUserDetails();
     nav.go('lockscreen'); // the idle lock rebuilds the lock screen
     answerPatients(PATIENTS);

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import type { NotiCountRecord } from '../../../app/src/auth/authService';
+import type { NotiCountRecord } from '../../../app/src/auth/accountService';
 import { createPhrConstants, type PatientRecord } from '../../../app/src/core/config';
-import { RootCtrl, type ShellAuth } from '../../../app/src/core/rootCtrl';
+import { RootCtrl, type ShellAccount, type ShellAuth } from '../../../app/src/core/rootCtrl';
 import { SwitchService } from '../../../app/src/core/switchService';
 import type { Lifecycle } from '../../../app/src/platform/ports';
 
@@ -37,13 +37,13 @@ export function manualLifecycle() {
   };
 }
 
-/** The shell over a scripted auth service: each count answer is taken from `counts` in turn. */
+/** The shell over scripted auth and account services: each count answer is taken from `counts` in turn. */
 export function shell(options: { counts?: (NotiCountRecord | { status: number })[] } = {}) {
   const config = createPhrConstants(SETTINGS);
   const nav = new SwitchService({ config });
   const counts = [...(options.counts ?? [])];
-  const auth = {
-    logout: vi.fn(async () => ({})),
+  const auth = { logout: vi.fn(async () => ({})) } satisfies ShellAuth;
+  const account = {
     getNotiCount: vi.fn(async () => {
       const next = counts.shift() ?? {};
       if ('status' in next) throw next;
@@ -52,13 +52,14 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
     returnPatients: () => [],
     returnMenuList: () => [],
     returnNotiCount: () => [],
-  } satisfies ShellAuth;
+  } satisfies ShellAccount;
   const life = manualLifecycle();
   const cleaned: string[] = [];
   const clearCookies = vi.fn(async () => undefined);
   const root = new RootCtrl({
     config,
     auth,
+    account,
     nav,
     lifecycle: life.lifecycle,
     clearCookies,
@@ -67,5 +68,5 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
     })),
   });
   root.start();
-  return { config, nav, auth, root, life, cleaned, clearCookies };
+  return { config, nav, auth, account, root, life, cleaned, clearCookies };
 }

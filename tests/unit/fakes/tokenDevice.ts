@@ -1,6 +1,8 @@
 import initSqlJs from 'sql.js';
+import { AccountService } from '../../../app/src/auth/accountService';
 import { AuthService } from '../../../app/src/auth/authService';
 import { createPhrConstants } from '../../../app/src/core/config';
+import { ApiClient } from '../../../app/src/net/apiClient';
 import type { KeyValueStore } from '../../../app/src/platform/web/keyValueStore';
 import { SqlJsOpener } from '../../../app/src/platform/web/sqlJsDatabase';
 import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
@@ -15,7 +17,7 @@ function memory<T>(): KeyValueStore<T> {
   return { get: async (k) => data.get(k), put: async (k, v) => void data.set(k, v) };
 }
 
-/** One phone: its database and key survive a restart, which builds a new store and a new auth service over them. */
+/** One phone: its database and key survive a restart, which builds a new store and new services over them. */
 export function tokenDevice() {
   const files = memory<Uint8Array>();
   const keys = memory<CryptoKey>();
@@ -29,14 +31,22 @@ export function tokenDevice() {
       const config = createPhrConstants(SETTINGS);
       const http = new FakeHttp();
       const pkce = { create: async () => ({ verifier: 'VERIFIER-43', challenge: 'CHALLENGE-43' }) };
+      // Wired as the composition root wires them: one API client whose header source is the auth service.
+      const api: ApiClient = new ApiClient({
+        config,
+        http,
+        auth: { getHeaders: (ok, fail) => auth.getHeaders(ok, fail) },
+      });
       const auth = new AuthService({
         config,
         redirectUri: options.redirectUri ?? SETTINGS.REDIRECT_URI,
         http,
         store,
         pkce,
+        api,
       });
-      return { store, config, http, auth };
+      const account = new AccountService({ config, api });
+      return { store, config, http, auth, account, api };
     },
   };
 }
