@@ -27,7 +27,9 @@ const TOKEN_REQUEST = {
 
 /** Lets the store's real async work (SQLite, WebCrypto) run without moving the fake clock. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  // Bounded by real time, not by turns: under a loaded machine SQLite and WebCrypto need more turns.
+  const deadline = performance.now() + 5000;
+  while (!condition() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   if (!condition()) throw new Error('condition never became true');
 }
 
