@@ -98,18 +98,22 @@ test('a one-patient account has no drop-down, and its badges follow the counts',
   await expect(patientDropDown(page)).toHaveCount(0);
 });
 
-test('a patient switch on the dashboard changes name and counts, while the photo stays', async ({ page }) => {
+test('a patient switch on the dashboard changes name, counts and photo; each photo is downloaded once', async ({
+  page,
+  sandbox,
+}) => {
   await openFamilyDashboard(page);
   const photo = currentPatient(page).locator('.photo img');
   await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
-  const mariasPhoto = await photo.getAttribute('src');
+  const photos: Record<string, string | null> = { 'Maria Alvarez': await photo.getAttribute('src') };
   await expect.poll(() => badges(page)).toEqual(BADGES['Maria Alvarez']);
+  await sandbox.clearRequests();
 
   await currentPatient(page).click();
   // The drop-down lists the others, in the account's order.
   await expect(patientDropDown(page).locator('li')).toHaveText(['Lucas Alvarez', 'Sofia Alvarez']);
   await expect(patientDropDown(page)).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/shots/dashboard-drop-down.png' });
+  await page.screenshot({ path: test.info().outputPath('dashboard-drop-down.png') });
   await patientDropDown(page).getByRole('button', { name: 'Lucas Alvarez' }).click();
 
   for (const name of ['Lucas Alvarez', 'Sofia Alvarez', 'Maria Alvarez']) {
@@ -117,8 +121,21 @@ test('a patient switch on the dashboard changes name and counts, while the photo
     await expect(currentPatient(page)).toContainText(name);
     await expect(patientDropDown(page)).toHaveCount(0);
     await expect.poll(() => badges(page)).toEqual(BADGES[name]);
-    await expect(photo).toHaveAttribute('src', mariasPhoto ?? '');
+    if (name in photos) {
+      await expect(photo).toHaveAttribute('src', photos[name] ?? '');
+    } else {
+      // Another patient's photo (or none: the transparent picture), never the one before.
+      const before = Object.values(photos);
+      await expect.poll(async () => before.includes(await photo.getAttribute('src'))).toBe(false);
+      photos[name] = await photo.getAttribute('src');
+    }
   }
+  expect(new Set(Object.values(photos)).size).toBe(3);
+  // The drop-down opened three times; no photo came twice, Maria's not again at all.
+  const downloads = (await sandbox.requests()).filter((r) => r.url.includes('/downloadPhoto'));
+  const ids = downloads.map((r) => r.url.split('/')[5]);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(ids).not.toContain('80000001');
 });
 
 test('a count failure of 500 keeps the previous name and counts', async ({ page, sandbox }) => {
