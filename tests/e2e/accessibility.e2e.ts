@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import {
   ACCOUNTS,
   currentPatient,
@@ -64,7 +64,18 @@ for (const { name, reach } of screens) {
   test(`the ${name} screen has no serious or critical accessibility violations`, async ({ page }) => {
     await reach(page);
     await screenSettled(page);
-    await page.screenshot({ path: `/tmp/shots/${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    await expectAccessible(page);
+  });
+}
+
+for (const { name, reach } of screens.filter((screen) => ['lock', 'chooser', 'dashboard'].includes(screen.name))) {
+  test(`the ${name} screen at 200% text keeps everything on screen and accessible`, async ({ page }) => {
+    await useLargeText(page);
+    await reach(page);
+    await screenSettled(page);
+    await page.screenshot({ path: test.info().outputPath(`${name}-large-text.png`) });
+    await expectNothingCutOff(page);
     await expectAccessible(page);
   });
 }

@@ -51,7 +51,8 @@ export class FeatureCtrl {
       contentShown: true,
       menuShown: false,
       footerShown: false,
-      dropDownIconShown: deps.root.PATIENTS_LIST.length > 1,
+      // The drop-down opens only in menu mode, so its chevron shows only there.
+      dropDownIconShown: false,
     };
   }
 

@@ -9,7 +9,9 @@ export interface MenuEntryDefinition {
   count?: { member: string; shows: (value: unknown) => boolean };
 }
 
-const POSITIVE = (value: unknown) => typeof value === 'number' && value > 0;
+/** A count read as a number (digits in text too) above zero; null, empty text or anything else is none. */
+const POSITIVE = (value: unknown) =>
+  (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) > 0;
 
 export const MENU_ENTRIES: readonly MenuEntryDefinition[] = [
   {
@@ -22,8 +24,8 @@ export const MENU_ENTRIES: readonly MenuEntryDefinition[] = [
     label: 'Messages',
     state: 'messages',
     member: 'MEESAGES_ORDER',
-    // Unlike the others, anything but the number 0 shows, even a missing count (as an empty badge).
-    count: { member: 'MESSAGE_UNREAD_COUNT', shows: (value) => value !== 0 },
+    // Unlike the others, a missing count shows too, as an empty badge.
+    count: { member: 'MESSAGE_UNREAD_COUNT', shows: (value) => value === undefined || POSITIVE(value) },
   },
   { label: 'Prescriptions', state: 'rx', member: 'RX_ORDER' },
   { label: 'Labs', state: 'labs', member: 'LAB_ORDER', count: { member: 'LAB_UNREAD_COUNT', shows: POSITIVE } },

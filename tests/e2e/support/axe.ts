@@ -25,3 +25,33 @@ export async function expectAccessible(page: Page): Promise<void> {
     }));
   expect(severe).toEqual([]);
 }
+
+/**
+ * The user's text size at 200% from now on, on every page the tab loads: the
+ * browser's default font size doubled, which is what rem-based text follows.
+ */
+export async function useLargeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+/**
+ * Fails when some visible element reaches past the right edge of the
+ * viewport (text cut off at a large text size), naming the first few.
+ */
+export async function expectNothingCutOff(page: Page): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('button, a, h1, h2, h3, p, li, label, input')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 && box.height > 0 && box.right > width + 1 && getComputedStyle(element).visibility !== 'hidden'
+        );
+      })
+      .slice(0, 5)
+      .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent?.trim().slice(0, 40)}`);
+  });
+  expect(cut).toEqual([]);
+}

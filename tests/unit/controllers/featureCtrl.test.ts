@@ -77,6 +77,20 @@ describe('the feature frame', () => {
     expect(ctrl.frame.tabBarShown).toBe(true);
   });
 
+  it('shows the patient chevron only in menu mode, where a tap opens the drop-down', () => {
+    const { ctrl, root } = tiny();
+    expect(ctrl.frame.dropDownIconShown).toBe(false);
+    ctrl.showDropDown();
+    expect(root.DROP_DOWN_OPEN).toBe(false);
+    ctrl.showDashboard();
+    expect(ctrl.frame.dropDownIconShown).toBe(true);
+    ctrl.showDropDown();
+    expect(root.DROP_DOWN_OPEN).toBe(true);
+    ctrl.switchState('billing');
+    expect(ctrl.frame.dropDownIconShown).toBe(false);
+    expect(root.DROP_DOWN_OPEN).toBe(false);
+  });
+
   it('keeps the tab bar hidden when the menu is opened again before it appears', () => {
     const { ctrl } = tiny();
     ctrl.showDashboard();

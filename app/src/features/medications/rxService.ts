@@ -211,7 +211,9 @@ export class RxService {
     const path =
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/${type}` +
       `?practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;
-    const payload = await this.deps.api.fetch(path);
+    const answer = await this.deps.api.fetch(path);
+    // What a server may send for "none".
+    const payload = answer === null || answer === '' ? [] : answer;
     // Drawing rows from anything but a list of records would break the screen; the lists keep what they had.
     if (!Array.isArray(payload) || !payload.every(isRecord)) {
       throw new MalformedResponseError(`The ${type} answer holds no list`);

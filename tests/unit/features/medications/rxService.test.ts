@@ -184,7 +184,7 @@ describe('the medication lists', () => {
     const failures = [
       ['reject', new HttpError(500)],
       ['resolve', { not: 'a list' }],
-      ['resolve', null],
+      ['resolve', undefined],
       ['resolve', [MEDICATION, null]],
     ] as const;
     for (const [how, value] of failures) {
@@ -193,6 +193,14 @@ describe('the medication lists', () => {
       await expect(failing).rejects.toBeInstanceOf(Error);
       expect(rx.returnRx().medications).toEqual([reshapeMedication(MEDICATION)]);
     }
+  });
+
+  it.each([null, ''])('takes an answer of %j for an empty list', async (answer) => {
+    const { rx, pending } = service();
+    const fetched = rx.getRx('medications');
+    pending.shift()?.resolve(answer);
+    expect(await fetched).toEqual([]);
+    expect(rx.returnRx().medications).toEqual([]);
   });
 
   it('passes the failure on unchanged', async () => {
