@@ -1,20 +1,32 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { resolveSettings } from './app/settings.ts';
+import { appContentPolicy } from './app/contentPolicy.ts';
+import { resolveSettings, type DeploymentSettings } from './app/settings.ts';
 
-// Stops the build when a deployment setting is missing, and hands the app the
-// resolved values (the redirect address has a default).
+const POLICY_PLACEHOLDER = '%PHR_CONTENT_POLICY%';
+
+// Stops the build when a deployment setting is missing, hands the app the
+// resolved values (the redirect address has a default), and writes the
+// content policy for the hosts they name into index.html.
 function deploymentSettings(mode: string): Plugin {
+  let settings: DeploymentSettings;
   return {
     name: 'phr-deployment-settings',
     config() {
       const env = { ...loadEnv(mode, `${import.meta.dirname}/app`, 'PHR_'), ...pick(process.env) };
-      const settings = resolveSettings(env);
+      settings = resolveSettings(env);
       const define: Record<string, string> = {};
       for (const [name, value] of Object.entries(settings)) {
         define[`import.meta.env.${name}`] = JSON.stringify(value);
       }
       return { define };
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(POLICY_PLACEHOLDER)) throw new Error(`index.html lacks ${POLICY_PLACEHOLDER}`);
+        return html.replace(POLICY_PLACEHOLDER, appContentPolicy(settings));
+      },
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { DeploymentSettings } from '../../app/settings';
+
 // The one place where the sandbox's client registration and practice are named:
 // the app is built with these values and the sandbox registers the same ones.
 
@@ -28,7 +30,7 @@ export function gatewayOriginFor(origin: string): string {
 }
 
 /** The app's build settings for a sandbox reached at `origin` (e.g. http://localhost:8100). */
-export function sandboxAppSettings(origin: string): Record<string, string> {
+export function sandboxAppSettings(origin: string): DeploymentSettings {
   const base = origin.replace(/\/+$/, '');
   return {
     PHR_SERVER_URL: base,

@@ -20,26 +20,59 @@ export interface Fault extends FaultSpec {
   hits: number;
 }
 
-const MAX_DELAY_MS = 120_000;
+export const MAX_DELAY_MS = 120_000;
 
-export function globToRegExp(glob: string): RegExp {
-  let source = '';
+/** Longer globs are refused: no test needs one, and matching costs grow with the pattern. */
+export const MAX_GLOB_LENGTH = 256;
+
+type GlobToken = string | typeof SEGMENT | typeof ANY;
+const SEGMENT = Symbol('*');
+const ANY = Symbol('**');
+
+/**
+ * A path glob matched by stepping through the path once with the set of
+ * pattern positions reached so far, so the cost is path length times pattern
+ * length whatever the pattern (a regular expression would backtrack).
+ */
+export function globMatcher(glob: string): (path: string) => boolean {
+  const tokens: GlobToken[] = [];
   for (let i = 0; i < glob.length; i++) {
-    const char = glob[i];
-    if (char === '*' && glob[i + 1] === '*') {
-      source += '.*';
+    if (glob[i] === '*' && glob[i + 1] === '*') {
+      tokens.push(ANY);
       i++;
-    } else if (char === '*') {
-      source += '[^/]*';
-    } else {
-      source += char.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
-    }
+    } else tokens.push(glob[i] === '*' ? SEGMENT : glob[i]);
   }
-  return new RegExp(`^${source}$`);
+  const end = tokens.length;
+  // A star may match nothing: every position reached also reaches the ones after its stars.
+  const close = (reached: Uint8Array): Uint8Array => {
+    for (let i = 0; i < end; i++) if (reached[i] && typeof tokens[i] === 'symbol') reached[i + 1] = 1;
+    return reached;
+  };
+  return (path) => {
+    let reached: Uint8Array = new Uint8Array(end + 1);
+    reached[0] = 1;
+    close(reached);
+    for (let k = 0; k < path.length; k++) {
+      const char = path[k];
+      const next = new Uint8Array(end + 1);
+      let any = false;
+      for (let i = 0; i < end; i++) {
+        if (!reached[i]) continue;
+        const token = tokens[i];
+        if (token === ANY || (token === SEGMENT && char !== '/')) next[i] = 1;
+        else if (token === char) next[i + 1] = 1;
+        else continue;
+        any = true;
+      }
+      if (!any) return false;
+      reached = close(next);
+    }
+    return reached[end] === 1;
+  };
 }
 
 export class Faults {
-  private faults: (Fault & { pattern: RegExp })[] = [];
+  private faults: (Fault & { matches: (path: string) => boolean })[] = [];
   private nextId = 1;
 
   add(input: unknown): Fault {
@@ -49,7 +82,7 @@ export class Faults {
       id: this.nextId++,
       remaining: spec.times ?? null,
       hits: 0,
-      pattern: globToRegExp(spec.path),
+      matches: globMatcher(spec.path),
     };
     this.faults.push(fault);
     return describe(fault);
@@ -58,7 +91,7 @@ export class Faults {
   /** The first fault that matches and has uses left; it uses one up. */
   take(method: string, path: string): Fault | undefined {
     const fault = this.faults.find(
-      (f) => (f.method === undefined || f.method === method) && f.remaining !== 0 && f.pattern.test(path),
+      (f) => (f.method === undefined || f.method === method) && f.remaining !== 0 && f.matches(path),
     );
     if (!fault) return undefined;
     fault.hits++;
@@ -75,8 +108,8 @@ export class Faults {
   }
 }
 
-function describe(fault: Fault & { pattern?: RegExp }): Fault {
-  const { pattern: _pattern, ...rest } = fault;
+function describe(fault: Fault & { matches?: unknown }): Fault {
+  const { matches: _matches, ...rest } = fault;
   return { ...rest };
 }
 
@@ -85,8 +118,10 @@ function parseFaultSpec(input: unknown): FaultSpec {
     throw invalid('The body must be a JSON object.');
   const body = input as Record<string, unknown>;
   const spec: FaultSpec = { path: '' };
-  if (typeof body.path !== 'string' || body.path === '' || body.path.length > 2048) {
-    throw invalid('path must be a glob on the request path, e.g. /api/phr/v1/**.');
+  if (typeof body.path !== 'string' || body.path === '' || body.path.length > MAX_GLOB_LENGTH) {
+    throw invalid(
+      `path must be a glob on the request path of at most ${MAX_GLOB_LENGTH} characters, e.g. /api/phr/v1/**.`,
+    );
   }
   spec.path = body.path;
   if (body.method !== undefined) {

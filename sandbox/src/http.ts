@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 
 /** A refusal with its status and a JSON body `{ error, error_description }`. */
 export class HttpError extends Error {
@@ -51,17 +52,33 @@ export function installBodyParser(app: FastifyInstance, onRawBody: (request: Fas
         return done(new HttpError(400, 'invalid_request', 'The body is not valid JSON.'), undefined);
       }
     }
-    if (type === 'application/x-www-form-urlencoded') return done(null, parseForm(raw));
+    if (type === 'application/x-www-form-urlencoded') {
+      try {
+        return done(null, parseForm(raw));
+      } catch (error) {
+        return done(error as HttpError, undefined);
+      }
+    }
     return done(null, raw);
   });
 }
 
+/** Far more than any form of the app or the identity pages has. */
+export const MAX_FORM_FIELDS = 64;
+
 export function parseForm(raw: string): FormBody {
+  let fields = 1;
+  for (let at = raw.indexOf('&'); at !== -1; at = raw.indexOf('&', at + 1)) {
+    if (++fields > MAX_FORM_FIELDS) {
+      throw new HttpError(413, 'request_too_large', `A form may have at most ${MAX_FORM_FIELDS} fields.`);
+    }
+  }
   const form: FormBody = Object.create(null);
   for (const [name, value] of new URLSearchParams(raw)) {
     const seen = form[name];
     if (seen === undefined) form[name] = value;
-    else form[name] = Array.isArray(seen) ? [...seen, value] : [seen, value];
+    else if (Array.isArray(seen)) seen.push(value);
+    else form[name] = [seen, value];
   }
   return form;
 }
@@ -104,6 +121,23 @@ export function sendError(reply: FastifyReply, error: HttpError) {
     .send({ error: error.error, error_description: error.description });
 }
 
+// Fastify's and Node's own refusals in the one error shape. Their messages may
+// quote the address, so only a schema check's message (which names a field) is passed on.
+const REFUSALS: Record<number, [error: string, description: string]> = {
+  400: ['invalid_request', 'The request is not valid.'],
+  404: ['not_found', 'Nothing is served at this address.'],
+  408: ['request_timeout', 'The request took too long to arrive.'],
+  413: ['request_too_large', 'The request body is too large.'],
+  414: ['invalid_request', 'The address is too long.'],
+  415: ['unsupported_media_type', 'The content type is not supported.'],
+  431: ['request_header_fields_too_large', 'The request headers are too large.'],
+};
+
+export function refusal(status: number, description?: string): HttpError {
+  const [error, text] = REFUSALS[status] ?? REFUSALS[400];
+  return new HttpError(REFUSALS[status] ? status : 400, error, description ?? text);
+}
+
 /** Every failure becomes a JSON answer; nothing a client sends can take the server down. */
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -113,7 +147,20 @@ export function installErrorHandler(app: FastifyInstance) {
       request.log.error({ err: error }, 'request failed');
       return sendError(reply, new HttpError(500, 'server_error', 'The server could not answer this request.'));
     }
-    const code = status === 413 ? 'request_too_large' : status === 415 ? 'unsupported_media_type' : 'invalid_request';
-    return sendError(reply, new HttpError(status, code, error.message));
+    return sendError(reply, refusal(status, error.validation ? error.message : undefined));
   });
+}
+
+/**
+ * Answers what Node refuses before Fastify sees a request (a broken request
+ * line, headers too large, a request that took too long), in the same shape.
+ */
+export function clientErrorAnswer(error: { code?: string }): string {
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const refused = refusal(status);
+  const body = JSON.stringify({ error: refused.error, error_description: refused.description });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
 }

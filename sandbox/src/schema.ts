@@ -96,7 +96,7 @@ CREATE TABLE auth_requests (
   redirect_uri TEXT NOT NULL,
   scope TEXT NOT NULL,
   state TEXT,
-  code_challenge TEXT,
+  code_challenge TEXT NOT NULL,
   hide_signup INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   account_id INTEGER,
@@ -117,7 +117,7 @@ CREATE TABLE codes (
   grant_id INTEGER NOT NULL REFERENCES grants(grant_id),
   client_id TEXT NOT NULL,
   redirect_uri TEXT NOT NULL,
-  code_challenge TEXT,
+  code_challenge TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );

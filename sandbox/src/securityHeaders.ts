@@ -1,26 +1,36 @@
 import type { FastifyInstance } from 'fastify';
-import { isIdentityPath, isSandboxPath, pathOf } from './paths';
-
-// The app runs sql.js WebAssembly, Ionic sets inline styles and the sign-in
-// window is a same-origin frame.
-export const APP_CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'";
+import { appContentPolicyHeader } from '../../app/contentPolicy';
+import { sandboxAppSettings } from './appSettings';
+import { isControlPath, isIdentityPath, isSandboxPath, pathOf } from './paths';
 
 // Identity pages carry no scripts; the app inserts a style with its logo as a
 // data address, and shows them in a frame of its own origin.
 export const IDENTITY_CSP =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'";
 
-/** Every response's security headers, decided here by the part of the sandbox it comes from. */
-export function installSecurityHeaders(app: FastifyInstance) {
+// Answers of the API and the identity server hold health data, tokens or
+// sign-in state: no cache keeps them, and documents and photos stay out of
+// shared caches too, whatever a client asks. The identity pages' style and logo are plain files.
+function cacheControlOf(path: string, download: boolean): string | undefined {
+  if (path.startsWith('/oauth/v2/assets/')) return undefined;
+  if (path.startsWith('/api/')) return download ? 'private, no-store' : 'no-store';
+  if (isIdentityPath(path) || isControlPath(path)) return 'no-store';
+  return undefined;
+}
+
+/** Every response's security and caching headers, decided here by the part of the sandbox it comes from. */
+export function installSecurityHeaders(app: FastifyInstance, origin: string) {
+  const appPolicy = appContentPolicyHeader(sandboxAppSettings(origin));
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const path = pathOf(request.url);
-    if (!isSandboxPath(path)) reply.header('Content-Security-Policy', APP_CSP);
+    if (!isSandboxPath(path)) reply.header('Content-Security-Policy', appPolicy);
     else if (isIdentityPath(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', IDENTITY_CSP);
     }
+    const cacheControl = cacheControlOf(path, request.routeOptions.config?.download === true);
+    if (cacheControl) reply.header('Cache-Control', cacheControl);
     return payload;
   });
 }

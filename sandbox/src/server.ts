@@ -1,12 +1,14 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './apiAuth';
 import { SANDBOX_PRACTICE_ID } from './appSettings';
 import { serveApp } from './appServing';
 import { AREAS } from './areas';
 import { hasCurrentData, openDatabase, resetDatabase } from './db';
-import { Faults } from './faults';
-import { installBodyParser, installErrorHandler } from './http';
+import { Faults, MAX_DELAY_MS } from './faults';
+import { clientErrorAnswer, installBodyParser, installErrorHandler, refusal, sendError } from './http';
 import { isControlPath, isLoggedPath, pathOf } from './paths';
 import { RequestLog } from './requestLog';
 import { controlRoutes } from './routes/control';
@@ -28,8 +30,14 @@ export interface SandboxOptions {
   rotateRefreshTokens?: boolean;
   /** Fastify's request logging, with secrets left out. Default off. */
   logger?: boolean;
-  /** The origin the app was built for (e.g. http://localhost:8100); its redirect page is registered for the client. */
+  /**
+   * The origin the app was built for. Default http://localhost:8100. Its
+   * redirect page is the client's one registered redirect address, and app
+   * pages asked for under another host name are sent there.
+   */
   origin?: string;
+  /** Milliseconds a client may take to send a whole request. Default 10 s. */
+  requestTimeout?: number;
   /** The scenario seeded at start. Default: 'default'. */
   scenario?: string;
 }
@@ -37,7 +45,11 @@ export interface SandboxOptions {
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_DB_FILE = `${repository}var/sandbox.db`;
 export const DEFAULT_DIST_DIR = `${repository}dist`;
+export const DEFAULT_ORIGIN = 'http://localhost:8100';
 const BODY_LIMIT = 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 10_000;
+// A socket may be silent while a fault delays its answer, so it is closed only after the longest delay.
+const CONNECTION_TIMEOUT_MS = MAX_DELAY_MS + 10_000;
 
 // Only method and path reach the console: queries carry codes, headers tokens, bodies passwords.
 const loggerOptions: FastifyServerOptions['logger'] = {
@@ -54,11 +66,34 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const scenario = findScenario(options.scenario ?? 'default');
   if (!scenario) throw new Error(`Unknown scenario: ${options.scenario}`);
 
+  const origin = new URL(options.origin ?? DEFAULT_ORIGIN).origin;
+  const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 256 },
     forceCloseConnections: true,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // Node looks for requests over their time only this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    clientErrorHandler(error, socket) {
+      if (socket.writable) socket.end(clientErrorAnswer(error));
+      else socket.destroy();
+    },
+    frameworkErrors: (error, _request, reply) => sendError(reply, refusal(error.statusCode ?? 400)),
+  });
+
+  // Node stops timing a request once its headers are in; a body that trickles in is cut off here.
+  app.addHook('onRequest', async (request) => {
+    const timer = setTimeout(() => {
+      if (request.raw.complete) return;
+      const socket = request.raw.socket;
+      if (socket.writable) socket.end(clientErrorAnswer({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }));
+      socket.destroy();
+    }, requestTimeout);
+    timer.unref();
+    request.raw.once('close', () => clearTimeout(timer));
   });
 
   const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE);
@@ -81,7 +116,13 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
 
   installErrorHandler(app);
   installBodyParser(app, (request, raw) => log.setBody(request, raw));
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, origin);
+  // Before the app's files are registered, so that they are compressed too. Request bodies are read as sent.
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.addHook('onRequest', async (request) => {
     if (isLoggedPath(pathOf(request.url))) log.record(request);
@@ -102,10 +143,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
       return;
     }
     if (fault.status === undefined && fault.body === undefined) return;
-    reply
-      .code(fault.status ?? 200)
-      .type(fault.contentType ?? 'application/json; charset=utf-8')
-      .header('Cache-Control', 'no-store');
+    reply.code(fault.status ?? 200).type(fault.contentType ?? 'application/json; charset=utf-8');
     return reply.send(
       fault.body ?? JSON.stringify({ error: 'fault', error_description: 'A fault set for this path.' }),
     );
@@ -115,11 +153,11 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     if (!options.keepData || !hasCurrentData(db, AREAS)) await reset(scenario.name);
   });
 
-  identityRoutes(app, { db, tokens, origin: options.origin });
+  identityRoutes(app, { db, tokens, origin });
   apiRoutes(app, AREAS, { db, tokens, practiceId: SANDBOX_PRACTICE_ID });
   for (const area of AREAS) area.routes?.(app, { db });
-  controlRoutes(app, { db, tokens, faults, log, reset });
-  serveApp(app, options.distDir ?? DEFAULT_DIST_DIR);
+  controlRoutes(app, { origin, db, tokens, faults, log, reset });
+  serveApp(app, options.distDir ?? DEFAULT_DIST_DIR, origin);
 
   return app;
 }

@@ -40,7 +40,7 @@ export class TokenStore {
     return Number(result.lastInsertRowid);
   }
 
-  issueCode(grantId: number, clientId: string, redirectUri: string, challenge: string | null): string {
+  issueCode(grantId: number, clientId: string, redirectUri: string, challenge: string): string {
     const code = newSecret();
     this.db
       .prepare(
@@ -57,7 +57,7 @@ export class TokenStore {
           grant_id: number;
           client_id: string;
           redirect_uri: string;
-          code_challenge: string | null;
+          code_challenge: string;
           expires_at: number;
           used_at: number | null;
         }

@@ -99,10 +99,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
     (request, reply) => {
       const patient = ctx.patientOf(request, request.params.patientId);
       if (!patient.photo_color) throw new HttpError(404, 'not_found', 'The patient has no photo.');
-      return reply
-        .type('image/png')
-        .header('Cache-Control', 'private, max-age=300')
-        .send(avatarPng(patient.photo_color));
+      return reply.type('image/png').send(avatarPng(patient.photo_color));
     },
   );
 
@@ -115,10 +112,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
         .prepare('SELECT photo_color FROM providers WHERE member_id = ? AND practice_id = ?')
         .get(request.params.physicianId, practiceId) as { photo_color: string | null } | undefined;
       if (!provider?.photo_color) throw new HttpError(404, 'not_found', 'No photo for this provider.');
-      return reply
-        .type('image/png')
-        .header('Cache-Control', 'private, max-age=300')
-        .send(avatarPng(provider.photo_color));
+      return reply.type('image/png').send(avatarPng(provider.photo_color));
     },
   );
 }

@@ -6,9 +6,14 @@ import type { RequestLog } from '../requestLog';
 import { SCENARIOS } from '../seed/context';
 import type { TokenSettings, TokenStore } from '../tokens';
 
-// Routes for tests only, answered to this machine alone.
+// Routes for tests only, answered to this machine alone: to a peer on
+// loopback, addressed by one of the sandbox's own names (so that a foreign
+// name resolving to this machine reaches nothing), from no page of another
+// origin, and with writes in JSON (which no cross-site form can send).
 
 export interface ControlOptions {
+  /** The origin the app was built for; its host name is one of the sandbox's own. */
+  origin: string;
   db: Database.Database;
   tokens: TokenStore;
   faults: Faults;
@@ -17,6 +22,15 @@ export interface ControlOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+function mediaType(request: FastifyRequest): string | undefined {
+  return request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+}
+
+function refuse(description: string): HttpError {
+  return new HttpError(403, 'forbidden', description);
+}
 
 function jsonObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -27,12 +41,22 @@ function jsonObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export function controlRoutes(app: FastifyInstance, { db, tokens, faults, log, reset }: ControlOptions) {
+export function controlRoutes(app: FastifyInstance, { origin, db, tokens, faults, log, reset }: ControlOptions) {
+  const ownNames = new Set([...LOOPBACK_NAMES, new URL(origin).hostname]);
   app.register(
     async (control) => {
       control.addHook('onRequest', async (request) => {
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-          throw new HttpError(403, 'forbidden', 'Control routes answer only to this machine.');
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+          throw refuse('Control routes answer only to this machine.');
+        if (!ownNames.has(request.hostname)) throw refuse('Control routes answer only under the sandbox’s own names.');
+        const from = request.headers.origin;
+        if (from !== undefined && from !== `http://${request.host}`) {
+          throw refuse('Control routes answer no page of another origin.');
+        }
+        const type = mediaType(request);
+        if (request.method === 'GET' || request.method === 'HEAD' || (request.method === 'DELETE' && !type)) return;
+        if (type !== 'application/json') {
+          throw new HttpError(415, 'unsupported_media_type', 'Control writes are sent as application/json.');
         }
       });
 

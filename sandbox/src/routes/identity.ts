@@ -1,15 +1,16 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { REDIRECT_PATH } from '../appSettings';
+import { sandboxAppSettings } from '../appSettings';
 import { field, HttpError, requiredField } from '../http';
 import { html, page, type SafeHtml } from '../pages';
 import { newSecret, s256, sameHash, sha256, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../secrets';
 import type { TokenStore } from '../tokens';
 
-// The identity server: authorization-code grant with optional PKCE (S256),
-// refresh-token grant, and revocation, with sign-in and consent pages.
+// The identity server: authorization-code grant with PKCE (S256; the app's
+// client secret ships inside the app, so the code must be bound to the window
+// that asked for it), refresh-token grant, and revocation, with sign-in and consent pages.
 
 export const SCOPES: Record<string, string> = {
   'tavrophr.patient.fullaccess.ALL': 'See and manage the health records of the patients on your account',
@@ -33,7 +34,7 @@ interface AuthRequestRow {
   redirect_uri: string;
   scope: string;
   state: string | null;
-  code_challenge: string | null;
+  code_challenge: string;
   hide_signup: number;
   expires_at: number;
   account_id: number | null;
@@ -42,8 +43,8 @@ interface AuthRequestRow {
 export interface IdentityOptions {
   db: Database.Database;
   tokens: TokenStore;
-  /** The origin the app was built for; its redirect page is registered besides the one of the origin asked. */
-  origin?: string;
+  /** The origin the app was built for; the client's redirect address is the one its settings name. */
+  origin: string;
 }
 
 const assetDir = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -53,11 +54,8 @@ const ASSETS: Record<string, { type: string; body: Buffer }> = {
 };
 
 export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: IdentityOptions) {
-  const registeredRedirects = (request: FastifyRequest) => {
-    const addresses = new Set([`${request.protocol}://${request.host}${REDIRECT_PATH}`]);
-    if (origin) addresses.add(new URL(REDIRECT_PATH, origin).href);
-    return addresses;
-  };
+  // From the settings alone: whatever Host a request names, a code goes nowhere else.
+  const registeredRedirect = sandboxAppSettings(origin).PHR_REDIRECT_URI;
 
   const findClient = (clientId: string | undefined) =>
     clientId === undefined
@@ -81,7 +79,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
     // Without a known client and its registered redirect address there is nowhere safe to send an error to.
     if (!client)
       return sendPage(reply, 400, errorPage('This sign-in link is not valid: the application is not known.'));
-    if (!redirectUri || !registeredRedirects(request).has(redirectUri)) {
+    if (redirectUri !== registeredRedirect) {
       return sendPage(reply, 400, errorPage('This sign-in link is not valid: the return address is not registered.'));
     }
     const state = field(query, 'state');
@@ -95,11 +93,11 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
     if (scopes.some((s) => !Object.prototype.hasOwnProperty.call(SCOPES, s)))
       return fail('invalid_scope', 'Unknown scope.');
     const challenge = field(query, 'code_challenge');
-    const method = field(query, 'code_challenge_method');
-    if (challenge !== undefined || method !== undefined) {
-      if (method !== 'S256') return fail('invalid_request', 'code_challenge_method must be S256.');
-      if (challenge === undefined || !PKCE_VALUE.test(challenge))
-        return fail('invalid_request', 'code_challenge is not valid.');
+    if (field(query, 'code_challenge_method') !== 'S256') {
+      return fail('invalid_request', 'PKCE is required: code_challenge_method must be S256.');
+    }
+    if (challenge === undefined || !PKCE_VALUE.test(challenge)) {
+      return fail('invalid_request', 'code_challenge is missing or not valid.');
     }
 
     const requestId = newSecret();
@@ -112,7 +110,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
       redirectUri,
       scopes.join(','),
       state ?? null,
-      challenge ?? null,
+      challenge,
       field(query, 'hide_signup') === 'true' ? 1 : 0,
       Date.now() + SIGN_IN_LIFETIME_MS,
     );
@@ -215,7 +213,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
   );
 
   app.post('/oauth/v2/token', (request, reply) => {
-    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    reply.header('Pragma', 'no-cache');
     const body = request.body;
     const client = findClient(field(body, 'client_id'));
     const secret = field(body, 'client_secret');
@@ -238,11 +236,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
       if (Date.now() >= row.expires_at) throw invalidGrant('The code has expired.');
       if (row.redirect_uri !== redirectUri)
         throw invalidGrant('redirect_uri differs from the one the code was issued for.');
-      if (
-        row.code_challenge === null
-          ? verifier !== undefined
-          : verifier === undefined || !PKCE_VALUE.test(verifier) || s256(verifier) !== row.code_challenge
-      ) {
+      if (verifier === undefined || !PKCE_VALUE.test(verifier) || s256(verifier) !== row.code_challenge) {
         throw invalidGrant('code_verifier does not match the code challenge.');
       }
       if (!tokens.useCode(row.code_hash)) {
@@ -266,8 +260,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
   });
 
   // The app revokes with the token alone, without client credentials, so possession of the token is what counts.
-  app.post('/oauth/v2/token/revoke', (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+  app.post('/oauth/v2/token/revoke', (request) => {
     tokens.revoke(requiredField(request.body, 'token'));
     return {};
   });
@@ -303,11 +296,7 @@ function withParams(address: string, params: Record<string, string | undefined>)
 }
 
 function sendPage(reply: FastifyReply, status: number, body: SafeHtml, title = 'Sign in') {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
+  return reply.code(status).type('text/html; charset=utf-8').send(page(title, body));
 }
 
 function signInPage(requestId: string, hideSignup: boolean, email: string, message: string): SafeHtml {

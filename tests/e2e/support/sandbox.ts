@@ -31,7 +31,7 @@ export class Sandbox {
 
   /** The account's access tokens run out now, on the server's side. */
   async expireAccess(email: string): Promise<void> {
-    await this.call('post', `/__sandbox/accounts/${encodeURIComponent(email)}/expire-access`);
+    await this.call('post', `/__sandbox/accounts/${encodeURIComponent(email)}/expire-access`, {});
   }
 
   async requests(): Promise<LoggedRequest[]> {

@@ -171,6 +171,19 @@ describe('access rules', () => {
   });
 });
 
+describe('caching', () => {
+  const photoHeaders = () => ({ Authorization: `Orba-oauthtoken ${family}` });
+  it.each([
+    ['the patient list', `practices/${PRACTICE_ID}/patients?`, () => appHeaders(family), 'no-store'],
+    ['a refusal', `patients/${JOHN}/practices?`, () => appHeaders(family), 'no-store'],
+    ['an unknown address', 'nothing/here', () => appHeaders(family), 'no-store'],
+    ['a photo', `patients/${MARIA}/downloadPhoto?`, photoHeaders, 'private, no-store'],
+    ['a provider photo', `providers/501/downloadPhoto?practice_id=${PRACTICE_ID}`, photoHeaders, 'private, no-store'],
+  ])('keeps %s out of every cache', async (_case, path, headers, cacheControl) => {
+    expect((await apiGet(sandbox, family, path, headers())).headers.get('cache-control')).toBe(cacheControl);
+  });
+});
+
 describe('photos', () => {
   function pngSize(bytes: Buffer) {
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appHeaders,
   CLIENT_ID,
   document,
   FAMILY,
   openSignIn,
+  postForm,
   SECRET,
   signIn,
   startSandbox,
@@ -223,4 +225,80 @@ it.each(cases)('answers %s with a refusal and goes on serving', async (_case, c)
   }
   const still = await fetch(`${sandbox.origin}/api/phr/v1/getuser?`, { headers: appHeaders(token) });
   expect(still.status).toBe(200);
+});
+
+/** Sends `text` as it stands and gives what came back before the server closed the connection. */
+function rawExchange(origin: string, text: string, { end = true } = {}) {
+  return new Promise<{ answer: string; closedAfterMs: number }>((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    const started = Date.now();
+    const socket = connect(Number(port), hostname, () => (end ? socket.end(text) : socket.write(text)));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve({ answer, closedAfterMs: Date.now() - started }));
+    socket.on('error', reject);
+  });
+}
+
+function statusAndBody(answer: string) {
+  const [head, body] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), head, body: JSON.parse(body) as Record<string, unknown> };
+}
+
+describe('what the server itself refuses', () => {
+  it('refuses a form of 40,000 fields at once, and serves another request meanwhile', async () => {
+    const started = Date.now();
+    const [flood, other] = await Promise.all([
+      postForm(`${sandbox.origin}/oauth/v2/token`, 'a=x&'.repeat(40_000)),
+      fetch(`${sandbox.origin}/api/phr/v1/getuser?`, { headers: appHeaders(token) }),
+    ]);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(flood.status).toBe(413);
+    expect(Object.keys((await flood.json()) as object)).toEqual(['error', 'error_description']);
+    expect(other.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'headers too large',
+      `GET /api/phr/v1/getuser?MARK HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a broken request line', 'GET /MARK\u0001 HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    [
+      'broken percent-encoding in the path',
+      'GET /api/phr/v1/patients/%E0%A4%A-MARK/practices HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a body over the limit',
+      `POST /oauth/v2/token?MARK HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+      413,
+    ],
+  ])('answers %s in the one error shape, without quoting the address', async (_case, text, status) => {
+    const { answer } = await rawExchange(sandbox.origin, text);
+    const refusal = statusAndBody(answer);
+    expect(refusal.status).toBe(status);
+    expect(refusal.head).toMatch(/content-type: application\/json/i);
+    expect(Object.keys(refusal.body)).toEqual(['error', 'error_description']);
+    expect(answer).not.toContain('MARK');
+  });
+
+  it('closes connections whose request does not arrive in time', async () => {
+    const slow = await startSandbox({ requestTimeout: 300 });
+    try {
+      const exchanges = await Promise.all([
+        rawExchange(slow.origin, '', { end: false }),
+        rawExchange(slow.origin, 'POST /oauth/v2/token HTTP/1.1\r\nHost: x\r\n', { end: false }),
+        rawExchange(
+          slow.origin,
+          'POST /oauth/v2/token HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\nabc',
+          { end: false },
+        ),
+      ]);
+      for (const { closedAfterMs } of exchanges) expect(closedAfterMs).toBeLessThan(2000);
+    } finally {
+      await slow.close();
+    }
+  });
 });

@@ -80,7 +80,20 @@ describe('faults', () => {
   });
 
   it.each([
+    ['ten `**`', '/' + '**'.repeat(10) + 'x'],
+    ['ten `**` segments', '/**'.repeat(10) + '/x'],
+    ['many `*` in one segment', '/api/' + '*a'.repeat(40) + 'z'],
+  ])('matches a glob of %s in linear time', async (_case, path) => {
+    expect((await control(sandbox, 'POST', 'faults', { path, status: 500 })).status).toBe(201);
+    const started = Date.now();
+    const answer = await fetch(`${sandbox.origin}/api/${'a'.repeat(1000)}/${'ab/'.repeat(300)}y`);
+    expect(answer.status).toBe(404);
+    expect(Date.now() - started).toBeLessThan(250);
+  });
+
+  it.each([
     ['no path', { status: 500 }],
+    ['an over-long path', { path: '/api/' + 'a'.repeat(300), status: 500 }],
     ['no effect', { path: '/api/**' }],
     ['a status out of range', { path: '/api/**', status: 99 }],
     ['a negative delay', { path: '/api/**', delayMs: -1 }],
@@ -157,17 +170,31 @@ describe('control routes', () => {
   });
 
   it.each([
-    ['an unknown scenario', 'reset', { scenario: 'nope' }],
-    ['a form body', 'reset', 'scenario=default'],
-  ])('refuse %s', async (_case, path, body) => {
-    const answer =
-      typeof body === 'string'
-        ? await fetch(`${sandbox.origin}/__sandbox/${path}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body,
-          })
-        : await control(sandbox, 'POST', path, body);
-    expect(answer.status).toBe(400);
+    ['a foreign Host (a rebound DNS name)', 'GET', 'requests', { Host: 'evil.example' }, undefined, 403],
+    ['a foreign Origin', 'GET', 'requests', { Origin: 'http://evil.example' }, undefined, 403],
+    ['another port of this machine as Origin', 'GET', 'requests', { Origin: 'http://127.0.0.1:1' }, undefined, 403],
+    [
+      'a cross-site form post',
+      'POST',
+      'faults',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'path=/api/**&status=500',
+      415,
+    ],
+    ['a write without a content type', 'POST', 'reset', {}, undefined, 415],
+    ['a text body', 'POST', 'faults', { 'Content-Type': 'text/plain' }, '{"path":"/api/**","status":500}', 415],
+    ['an unknown scenario', 'POST', 'reset', { 'Content-Type': 'application/json' }, '{"scenario":"nope"}', 400],
+  ])('refuse %s', async (_case, method, path, headers, body, status) => {
+    const answer = await rawRequest(method, `/__sandbox/${path}`, headers, body);
+    expect(answer).toBe(status);
+    expect(await (await control(sandbox, 'GET', 'faults')).json()).toEqual([]);
+  });
+
+  it('answer under the sandbox’s own names, to its own pages and to clients that send no Origin', async () => {
+    const { port } = new URL(sandbox.origin);
+    for (const headers of [{ Host: `localhost:${port}` }, { Origin: sandbox.origin }, {}] as Record<string, string>[]) {
+      expect(await rawRequest('GET', '/__sandbox/requests', headers)).toBe(200);
+    }
+    expect(await rawRequest('DELETE', '/__sandbox/requests', {})).toBe(200);
   });
 });

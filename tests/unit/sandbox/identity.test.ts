@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get as httpGet } from 'node:http';
 import {
   apiGet,
   authorizationUrl,
+  CLIENT_ID,
   control,
   document,
   exchangeCode,
@@ -108,6 +110,32 @@ describe('sign-in pages', () => {
     expect(document(await answer.text()).querySelector('[role="alert"]')?.textContent).toMatch(/not valid/);
   });
 
+  it('never takes the return address from the Host header', async () => {
+    const evil = 'http://evil.example/phr/oauth.sas';
+    const { port } = new URL(sandbox.origin);
+    const answer = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+      const path = authorizationUrl(sandbox, '', evil).slice(sandbox.origin.length);
+      httpGet({ host: '127.0.0.1', port, path, headers: { Host: 'evil.example' } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, location: res.headers.location });
+      }).on('error', reject);
+    });
+    expect(answer).toEqual({ status: 400, location: undefined });
+  });
+
+  it.each([
+    ['without PKCE', null],
+    ['with the plain PKCE method', 'x'.repeat(43)],
+  ])('sends an authorization request %s back with an error and no sign-in page', async (_case, challenge) => {
+    let url = authorizationUrl(sandbox, '', sandbox.redirectUri, CLIENT_ID, challenge);
+    if (challenge) url = url.replace('code_challenge_method=S256', 'code_challenge_method=plain');
+    const answer = await fetch(url, { redirect: 'manual' });
+    const location = new URL(answer.headers.get('location')!);
+    expect(location.origin + location.pathname).toBe(sandbox.redirectUri);
+    expect(location.searchParams.get('error')).toBe('invalid_request');
+    expect(location.searchParams.has('code')).toBe(false);
+  });
+
   it('sends a denied consent back with access_denied and no code', async () => {
     const request = await openSignIn(sandbox);
     const consent = await submitSignIn(sandbox, request, FAMILY.email, FAMILY.password);
@@ -134,20 +162,14 @@ describe('sign-in pages', () => {
 });
 
 describe('token endpoint', () => {
-  it('exchanges a code for tokens that open the API, with PKCE or without', async () => {
-    const { verifier, challenge } = pkcePair();
-    for (const [extra, body] of [
-      [`&code_challenge=${challenge}&code_challenge_method=S256`, { code_verifier: verifier }],
-      ['', {}],
-    ] as const) {
-      const answer = await exchangeCode(sandbox, await signInForCode(sandbox, FAMILY, extra), body);
-      expect(answer.status).toBe(200);
-      expect(answer.headers.get('cache-control')).toBe('no-store');
-      const tokens = (await answer.json()) as Tokens & { token_type: string };
-      expect(tokens).toMatchObject({ expires_in: 3600, token_type: 'Bearer' });
-      expect(tokens.refresh_token).toEqual(expect.any(String));
-      expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(200);
-    }
+  it('exchanges a code for tokens that open the API', async () => {
+    const answer = await exchangeCode(sandbox, await signInForCode(sandbox, FAMILY));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const tokens = (await answer.json()) as Tokens & { token_type: string };
+    expect(tokens).toMatchObject({ expires_in: 3600, token_type: 'Bearer' });
+    expect(tokens.refresh_token).toEqual(expect.any(String));
+    expect((await apiGet(sandbox, tokens.access_token, 'getuser?')).status).toBe(200);
   });
 
   it('refuses a code used a second time and withdraws the tokens the first use gave', async () => {
@@ -171,7 +193,6 @@ describe('token endpoint', () => {
     ['an unknown code', { code: 'c0de' }, 400, 'invalid_grant'],
     ['no code', { code: '' }, 400, 'invalid_request'],
     ['an unsupported grant type', { grant_type: 'password' }, 400, 'unsupported_grant_type'],
-    ['a verifier without a challenge', { code_verifier: 'v'.repeat(43) }, 400, 'invalid_grant'],
   ])('refuses an exchange with %s', async (_case, change, status, error) => {
     const code = await signInForCode(sandbox, FAMILY);
     expect(await errorOf(await exchangeCode(sandbox, code, change))).toEqual({ status, error });
@@ -182,10 +203,9 @@ describe('token endpoint', () => {
   it.each([
     ['a wrong verifier', pkcePair().verifier],
     ['no verifier', undefined],
-  ])('refuses a PKCE code with %s', async (_case, verifier) => {
-    const { challenge } = pkcePair();
-    const code = await signInForCode(sandbox, FAMILY, `&code_challenge=${challenge}&code_challenge_method=S256`);
-    const answer = await exchangeCode(sandbox, code, verifier ? { code_verifier: verifier } : {});
+  ])('refuses a code with %s', async (_case, verifier) => {
+    const code = await signInForCode(sandbox, FAMILY);
+    const answer = await exchangeCode(sandbox, code, { code_verifier: verifier });
     expect(await errorOf(answer)).toEqual({ status: 400, error: 'invalid_grant' });
   });
 

@@ -1,5 +1,6 @@
 // Drives a real sandbox over loopback HTTP the way the app does.
 import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { JSDOM } from 'jsdom';
 import { SANDBOX_CLIENT_ID, SANDBOX_PRACTICE_ID, sandboxClientSecret } from '../../../sandbox/src/appSettings';
 import { createSandbox, type SandboxOptions } from '../../../sandbox/src/server';
@@ -21,12 +22,24 @@ export interface Running {
   app: ReturnType<typeof createSandbox>;
 }
 
+/** A free port on loopback, so that the sandbox can be told its origin before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A sandbox on loopback whose app is built, as the tests assume, for http://127.0.0.1:<its port>. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Running> {
-  const app = createSandbox({ dbFile: ':memory:', ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const app = createSandbox({ dbFile: ':memory:', origin, ...options });
+  await app.listen({ port, host: '127.0.0.1' });
   return { origin, redirectUri: `${origin}/phr/oauth.sas`, app, close: () => app.close() };
 }
 
@@ -52,23 +65,33 @@ export function pkcePair() {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-/** The authorization address exactly as the app builds it. */
+/** The authorization address exactly as the app builds it, with a PKCE challenge unless it is null. */
 export function authorizationUrl(
   sandbox: Running,
   extra = '',
   redirectUri = sandbox.redirectUri,
   clientId = CLIENT_ID,
+  challenge: string | null = pkcePair().challenge,
 ) {
   return (
     `${sandbox.origin}/oauth/v2/auth?hide_signup=true&response_type=code&access_type=offline&prompt=consent` +
-    `&scope=${SCOPE}&redirect_uri=${encodeURIComponent(redirectUri)}&client_id=${clientId}${extra}`
+    `&scope=${SCOPE}&redirect_uri=${encodeURIComponent(redirectUri)}&client_id=${clientId}` +
+    (challenge === null ? '' : `&code_challenge=${challenge}&code_challenge_method=S256`) +
+    extra
   );
 }
 
+// The PKCE verifier of each sign-in, kept as the app keeps it for its code exchange.
+const requestVerifiers = new Map<string, string>();
+const codeVerifiers = new Map<string, string>();
+
 export async function openSignIn(sandbox: Running, extra = ''): Promise<string> {
-  const page = await fetch(authorizationUrl(sandbox, extra));
+  const { verifier, challenge } = pkcePair();
+  const page = await fetch(authorizationUrl(sandbox, extra, sandbox.redirectUri, CLIENT_ID, challenge));
   if (page.status !== 200) throw new Error(`sign-in page: ${page.status}`);
-  return requestIdOf(await page.text());
+  const request = requestIdOf(await page.text());
+  requestVerifiers.set(request, verifier);
+  return request;
 }
 
 export function requestIdOf(htmlText: string): string {
@@ -97,18 +120,26 @@ export async function signInForCode(
   const redirectPage = await fetch(location);
   const value = document(await redirectPage.text()).querySelector<HTMLInputElement>('#oauth_response')?.value;
   if (!value) throw new Error('no oauth_response');
-  return (JSON.parse(value) as { code: string }).code;
+  const code = (JSON.parse(value) as { code: string }).code;
+  codeVerifiers.set(code, requestVerifiers.get(request) ?? '');
+  return code;
 }
 
-export function exchangeCode(sandbox: Running, code: string, extra: Record<string, string> = {}) {
-  return postForm(`${sandbox.origin}/oauth/v2/token`, {
+/** The app's code exchange; `extra` replaces fields, and a field given as undefined is left out. */
+export function exchangeCode(sandbox: Running, code: string, extra: Record<string, string | undefined> = {}) {
+  const fields: Record<string, string | undefined> = {
     grant_type: 'authorization_code',
     client_id: CLIENT_ID,
     client_secret: SECRET,
     redirect_uri: sandbox.redirectUri,
     code,
+    code_verifier: codeVerifiers.get(code),
     ...extra,
-  });
+  };
+  return postForm(
+    `${sandbox.origin}/oauth/v2/token`,
+    Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined)),
+  );
 }
 
 export function refresh(sandbox: Running, refreshToken: string, extra: Record<string, string> = {}) {
@@ -150,9 +181,10 @@ export function apiGet(sandbox: Running, accessToken: string, path: string, head
 }
 
 export function control(sandbox: Running, method: string, path: string, body?: unknown) {
+  const json = body !== undefined || method === 'POST';
   return fetch(`${sandbox.origin}/__sandbox/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: json ? { 'Content-Type': 'application/json' } : {},
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
