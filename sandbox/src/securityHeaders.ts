@@ -18,9 +18,14 @@ function cacheControlOf(path: string, download: boolean): string | undefined {
   return undefined;
 }
 
+/** The policy header of the app's pages when the sandbox at `origin` serves them. */
+export function appPolicyAt(origin: string): string {
+  return appContentPolicyHeader(sandboxAppSettings(origin));
+}
+
 /** Every response's security and caching headers, decided here by the part of the sandbox it comes from. */
 export function installSecurityHeaders(app: FastifyInstance, origin: string) {
-  const appPolicy = appContentPolicyHeader(sandboxAppSettings(origin));
+  const appPolicy = appPolicyAt(origin);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { build } from 'vite';
-import { APP_CSP } from '../../sandbox/src/securityHeaders';
+import { appPolicyAt } from '../../sandbox/src/securityHeaders';
 import { buildTarget, ionicTreeshake } from '../../vite.config';
 import { expectAccessible } from './support/axe';
 
@@ -16,6 +16,7 @@ const repository = join(import.meta.dirname, '..', '..');
 const PORT = Number(process.env.E2E_PORT ?? 8199);
 const BASE = '/e2e-document-view/';
 const outDir = join(repository, 'var', `e2e-document-view-${PORT}`);
+const APP_CSP = appPolicyAt(`http://localhost:${PORT}`);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

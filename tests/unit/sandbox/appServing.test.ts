@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { appContentPolicyHeader } from '../../../app/contentPolicy';
-import { sandboxAppSettings } from '../../../sandbox/src/appSettings';
+import { appPolicyAt } from '../../../sandbox/src/securityHeaders';
 import { startSandbox, type Running } from './sandboxClient';
 
 const INDEX = '<!doctype html><title>app</title><script type="module" src="/assets/app-D4c2.js"></script>';
@@ -27,7 +26,7 @@ afterAll(async () => {
 });
 
 const html = { accept: 'text/html,application/xhtml+xml' };
-const policy = () => appContentPolicyHeader(sandboxAppSettings(sandbox.origin));
+const policy = () => appPolicyAt(sandbox.origin);
 
 /** A GET whose headers (Host, Accept-Encoding) go out as given, and whose body stays as it came. */
 function rawGet(path: string, headers: Record<string, string>) {
