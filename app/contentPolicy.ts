@@ -5,7 +5,10 @@ import type { DeploymentSettings } from './settings.ts';
 // too; a server that serves the app sends the same policy as a header, with
 // `frame-ancestors`, which a meta element cannot carry.
 
-type PolicySettings = Pick<DeploymentSettings, 'PHR_SERVER_URL' | 'PHR_IAM_URL' | 'PHR_MAP_URL'>;
+type PolicySettings = Pick<
+  DeploymentSettings,
+  'PHR_SERVER_URL' | 'PHR_IAM_URL' | 'PHR_MAP_URL' | 'PHR_GATEWAY_ORIGINS'
+>;
 
 function originOf(address: string): string {
   return new URL(address).origin;
@@ -16,6 +19,7 @@ function directives(settings: PolicySettings): [string, string[]][] {
   const api = originOf(settings.PHR_SERVER_URL);
   const identity = originOf(settings.PHR_IAM_URL);
   const map = originOf(settings.PHR_MAP_URL);
+  const gateways = settings.PHR_GATEWAY_ORIGINS.split(' ').filter(Boolean).map(originOf);
   return [
     ['default-src', ["'self'"]],
     // sql.js runs the token store as WebAssembly.
@@ -23,7 +27,8 @@ function directives(settings: PolicySettings): [string, string[]][] {
     // Ionic's components set style attributes and insert style elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:']],
-    ['connect-src', ["'self'", api, identity]],
+    // The API, the token requests and the card gateways' posts.
+    ['connect-src', ["'self'", api, identity, ...gateways]],
     // The sign-in window and the facility map.
     ['frame-src', ["'self'", identity, map]],
     // The PDF renderer's worker comes with the app.
