@@ -47,6 +47,8 @@ test('a blank password asks for one and sends nothing', async ({ page, sandbox }
 const refusals = [
   { why: 'a wrong password', password: 'Single-demo-2', fault: undefined },
   { why: 'no network', password: ACCOUNTS.single.password, fault: { path: VERIFY, drop: true } },
+  // Only a 401 ends the sign-in; a refusal of another kind is a failed check like any other.
+  { why: 'a 403', password: ACCOUNTS.single.password, fault: { path: VERIFY, status: 403 } },
 ];
 for (const { why, password, fault } of refusals) {
   test(`${why} shows "Invalid Password" and the next try may follow at once`, async ({ page, sandbox }) => {
@@ -56,7 +58,8 @@ for (const { why, password, fault } of refusals) {
     await expect(lockMessage(page)).toHaveText('Invalid Password');
     await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
     await expect(lockScreen(page)).toBeVisible();
-    if (fault === undefined) await page.screenshot({ path: '/tmp/shots/lock-invalid-password.png' });
+    expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
+    if (fault === undefined) await page.screenshot({ path: test.info().outputPath('lock-invalid-password.png') });
 
     await sandbox.clearFaults();
     await unlock(page, ACCOUNTS.single.password);

@@ -87,3 +87,28 @@ test('a refused code exchange signs out into a fresh sign-in, from which the acc
   await signIn(page, ACCOUNTS.single, { open: false });
   await expect(dashboard(page)).toBeVisible();
 });
+
+for (const [why, fault] of [
+  ['a server error', { status: 500 }],
+  ['a body that is not JSON', { body: '<html>Bad gateway</html>', contentType: 'text/html' }],
+  ['a dropped connection', { drop: true }],
+] as const) {
+  test(`a menu list failing with ${why} at sign-in shows the notice and leads on to a fresh sign-in`, async ({
+    page,
+    sandbox,
+  }) => {
+    // Until cleared: the browser itself retries a dropped request once.
+    await sandbox.addFault({ method: 'GET', path: '/api/phr/v1/practices/*/menulist', ...fault });
+    await signIn(page, ACCOUNTS.single);
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Could not load your account. Please sign in again.' }),
+    ).toBeVisible();
+    await sandbox.clearFaults();
+    // A new sign-in window asks again; the old one closes.
+    await expect.poll(async () => (await sandbox.requestsTo('/oauth/v2/auth', 'GET')).length).toBe(2);
+    await expect(signInWindow(page)).toHaveCount(1);
+    await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+    await signIn(page, ACCOUNTS.single, { open: false });
+    await expect(dashboard(page)).toBeVisible();
+  });
+}

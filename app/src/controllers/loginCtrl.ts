@@ -3,6 +3,7 @@ import type { PatientRecord, PhrConstants } from '../core/config';
 import type { RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import { isUnauthorized } from '../net/failures';
+import type { Notifier } from '../core/notifier';
 import type { Dialogs, InAppBrowser, InAppBrowserWindow, Lifecycle, PackageFiles } from '../platform/ports';
 import type { TokenRow } from '../utils';
 
@@ -12,6 +13,10 @@ export const LOGO_FILE = 'img/logo.svg';
 export const STYLE_FILE = 'css/signin.css';
 export const NO_PATIENTS_ALERT = 'You are not registered with this Practice. You will be logged out!!!';
 export const LOCKED_USER_NAME = 'testing';
+/** The account data could not be loaded after the sign-in window: a fresh sign-in follows. */
+export const ACCOUNT_NOT_LOADED = 'Could not load your account. Please sign in again.';
+/** The same on the lock screen, where the next unlock tries again. */
+export const ACCOUNT_NOT_LOADED_LOCK = 'Could not load your account. Please try again.';
 
 export interface LoginAuth {
   authorizationUrl(): Promise<string>;
@@ -42,6 +47,7 @@ export interface LoginDeps {
   files: PackageFiles;
   browser: InAppBrowser;
   dialogs: Dialogs;
+  notifier: Pick<Notifier, 'showError'>;
 }
 
 /** The sign-in screen (first sign-in through the identity server) and the lock screen. */
@@ -117,6 +123,7 @@ export class LoginCtrl {
       menu = await account.getMenuList();
     } catch (failure) {
       if (isUnauthorized(failure)) void root.logout();
+      else if (nav.screen.build === build) await this.accountNotLoaded();
       return;
     }
     root.MENU_LIST = menu;
@@ -131,6 +138,21 @@ export class LoginCtrl {
       root.setCurrentPatient(patients[0], () => goOn('dashboard'));
     } else {
       goOn('userselect');
+    }
+  }
+
+  /**
+   * The sign-in went through but the account could not be loaded (a server
+   * error, a body that is not JSON, no connection): never a screen without a
+   * way on. After the sign-in window a fresh sign-in follows the notice; on
+   * the lock screen the next unlock tries again.
+   */
+  private async accountNotLoaded(): Promise<void> {
+    if (this.signInWindow !== null) {
+      this.deps.notifier.showError(ACCOUNT_NOT_LOADED);
+      await this.signOutAndStartAgain(true);
+    } else {
+      this.showLockMessage(ACCOUNT_NOT_LOADED_LOCK);
     }
   }
 

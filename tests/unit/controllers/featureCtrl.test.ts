@@ -104,6 +104,7 @@ describe('the feature frame', () => {
 describe('a list load', () => {
   it.each([
     ['a server error', new HttpError(500)],
+    ['a refusal other than 401', new HttpError(403)],
     ['a dropped connection', new HttpError(0)],
     ['a body the app cannot read', new Error('not JSON')],
   ])('ends the spinner with the error line on %s, and a retry clears it', async (_, failure) => {

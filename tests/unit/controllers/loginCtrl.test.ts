@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ACCOUNT_NOT_LOADED,
+  ACCOUNT_NOT_LOADED_LOCK,
   LoginCtrl,
   NO_PATIENTS_ALERT,
   type LoginAccount,
@@ -58,7 +60,9 @@ function signIn(options: {
   } satisfies LoginAccount;
   const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
   const browser = { open: vi.fn(() => win) };
+  const notifier = { showError: vi.fn() };
   const deps = {
+    notifier,
     ...s,
     lifecycle: s.life.lifecycle,
     redirectUri: SETTINGS.REDIRECT_URI,
@@ -83,6 +87,7 @@ function signIn(options: {
     win,
     browser,
     dialogs,
+    notifier,
     store: deps.store,
     rootLogout: vi.spyOn(s.root, 'logout'),
   };
@@ -175,6 +180,40 @@ describe('the sign-in screen', () => {
     await ctrl.setUserDetails();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.current).toBe(expected);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a body that is not JSON', new Error('not JSON')],
+    ['no connection', { status: 0 }],
+  ])('after the window, a menu list failing with %s shows the notice and opens a fresh sign-in', async (_, failure) => {
+    const { ctrl, nav, win, browser, rootLogout, notifier } = signIn({
+      menu: { fail: failure },
+      fields: { oauth_response: '{"code":"c"}' },
+    });
+    await ctrl.deviceReady();
+    win.load(`${SETTINGS.REDIRECT_URI}?code=c`);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notifier.showError).toHaveBeenCalledExactlyOnceWith(ACCOUNT_NOT_LOADED);
+    expect(rootLogout).toHaveBeenCalledOnce();
+    expect(win.closed).toBe(true);
+    expect(nav.current).toBe('login');
+    expect(browser.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('on the lock screen, a menu list failure says so and lets the next unlock try again', async () => {
+    const { ctrl, nav, account, rootLogout } = signIn({ menu: { fail: { status: 503 } } });
+    nav.go('lockscreen');
+    ctrl.PASSWORD = 'secret';
+    await ctrl.validateLock();
+    expect(ctrl.MESSAGE).toBe(ACCOUNT_NOT_LOADED_LOCK);
+    expect([ctrl.UNLOCK_LABEL, ctrl.UNLOCK_DISABLED]).toEqual(['UNLOCK', false]);
+    expect(rootLogout).not.toHaveBeenCalled();
+
+    account.getMenuList.mockResolvedValueOnce(MENU as never);
+    await ctrl.validateLock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.current).toBe('dashboard');
   });
 
   it('signs an account without patients out after the alert and opens a fresh sign-in', async () => {

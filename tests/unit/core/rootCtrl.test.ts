@@ -60,12 +60,16 @@ describe('the app shell', () => {
     expect(second).not.toHaveBeenCalled();
   });
 
-  it('signs out when the counts answer 401', async () => {
-    const { nav, root } = shell({ counts: [{ status: 401 }] });
+  it.each([
+    [401, 'login'],
+    [403, 'dashboard'],
+  ])('when the counts answer %i, the screen after is %s', async (status, after) => {
+    const { nav, root, auth } = shell({ counts: [{ status }] });
     nav.go('dashboard');
     root.setCurrentPatient(PATIENTS[0]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.current).toBe('login');
+    expect(nav.current).toBe(after);
+    expect(auth.logout).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
   });
 
   it('opens the patient drop-down only on the dashboard or in menu mode', () => {

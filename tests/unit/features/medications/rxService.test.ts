@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import { HttpError } from '../../../../app/src/platform/ports';
 import {
+  RX_TYPES,
   RxService,
   refillRequestFor,
   reshapeMedication,
@@ -239,9 +240,12 @@ describe('the medication lists', () => {
 
   it('empties both lists at sign-out but remembers the tab shown last', async () => {
     const { rx, pending } = service();
-    const fetching = rx.getRx('medications');
-    pending.shift()?.resolve([MEDICATION]);
-    await fetching;
+    for (const type of RX_TYPES) {
+      const fetching = rx.getRx(type);
+      pending.shift()?.resolve([MEDICATION]);
+      await fetching;
+    }
+    expect(rx.returnRx().supplements).toHaveLength(1);
     rx.setCurType('supplements');
     rx.cleanData();
     expect(rx.returnRx()).toEqual({ medications: [], supplements: [] });
