@@ -1,7 +1,9 @@
 import type { SandboxArea } from './area';
 import { accountApi } from './routes/account';
+import { appointmentsApi } from './routes/appointments';
 import { medicationsApi } from './routes/medications';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
+import { APPOINTMENTS_SCHEMA, seedAppointments } from './seed/appointments';
 import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 
 /**
@@ -11,4 +13,5 @@ import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 export const AREAS: SandboxArea[] = [
   { name: 'account', prepare: prepareAccounts, seed: seedAccounts, api: accountApi },
   { name: 'medications', schema: MEDICATIONS_SCHEMA, seed: seedMedications, api: medicationsApi },
+  { name: 'appointments', schema: APPOINTMENTS_SCHEMA, seed: seedAppointments, api: appointmentsApi },
 ];
