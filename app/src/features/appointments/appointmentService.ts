@@ -1,4 +1,4 @@
-import type { FacilityRecord } from '../../auth/authService';
+import type { FacilityRecord } from '../../auth/accountService';
 import type { PatientRecord, PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
