@@ -81,22 +81,23 @@ test.beforeAll(async () => {
   });
 });
 
-const FILES: Record<string, () => { status: number; body?: Buffer; contentType?: string }> = {
-  'files/invoice.pdf': () => ({ status: 200, body: invoice, contentType: 'application/pdf' }),
-  // What a failed data download hands over: the transparent placeholder picture.
-  'files/placeholder.gif': () => ({
-    status: 200,
-    body: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
-    contentType: 'image/gif',
-  }),
-  'files/missing.pdf': () => ({ status: 404 }),
+let releaseSlow: () => void = () => undefined;
+
+const FILES: Record<string, () => Promise<{ status: number; body?: Buffer; contentType?: string }>> = {
+  'files/invoice.pdf': async () => ({ status: 200, body: invoice, contentType: 'application/pdf' }),
+  'files/missing.pdf': async () => ({ status: 404 }),
+  // Answers once the test lets it.
+  'files/slow.pdf': async () => {
+    await new Promise<void>((resolve) => (releaseSlow = resolve));
+    return { status: 200, body: invoice, contentType: 'application/pdf' };
+  },
 };
 
 test.beforeEach(async ({ context }) => {
   await context.route(`**${BASE}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(BASE.length);
     const file = FILES[path];
-    if (file) return route.fulfill(file());
+    if (file) return route.fulfill(await file());
     const built = join(outDir, path || 'index.html');
     if (!existsSync(built)) return route.fulfill({ status: 404 });
     return route.fulfill({
@@ -199,6 +200,12 @@ test('shows a multi-page PDF fitted to the width, turns its pages within their b
   // Four times a phone's width at three device pixels would exceed the canvas limit; the ratio gives way.
   expect(mostZoomed.pixelRatio).toBeLessThan(3);
 
+  // Opened again (a new screen, a new download): page 1 at the fitted size, drawn by the same worker.
+  await page.getByRole('button', { name: 'Open again' }).click();
+  const again = await shownPage(page, 'Page 1 of 3');
+  expect(again).toMatchObject({ colour: 'red', width: first.width });
+  await expect(button(page, 'Previous Page')).toBeDisabled();
+
   expect(workers).toEqual([
     expect.stringMatching(new RegExp(`^http://localhost:${PORT}${BASE}assets/pdf\\.worker.*\\.mjs$`)),
   ]);
@@ -234,7 +241,7 @@ test('a pinch zooms the page around the fingers and draws it sharp at the new si
 
 for (const [what, pdf] of [
   ['a download that fails', 'missing.pdf'],
-  ['the placeholder picture of a failed download', 'placeholder.gif'],
+  ['the placeholder picture of a failed download', 'placeholder'],
 ] as const) {
   test(`${what} shows an error line instead of a page`, async ({ page }) => {
     await open(page, pdf);
@@ -243,8 +250,19 @@ for (const [what, pdf] of [
     for (const name of ['Previous Page', 'Zoom in', '100%', 'Zoom out', 'Next Page']) {
       await expect(button(page, name)).toBeDisabled();
     }
+    await page.screenshot({ path: test.info().outputPath('document-view-failed.png') });
+    await expectAccessible(page);
   });
 }
+
+test('shows a loading indicator until the document has arrived, and then the page', async ({ page }) => {
+  await open(page, 'slow.pdf');
+  await expect(page.getByLabel('Loading')).toBeVisible();
+  await expectAccessible(page);
+  releaseSlow();
+  await shownPage(page, 'Page 1 of 3');
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+});
 
 for (const [size, textZoom] of [
   ['at phone size', 1],

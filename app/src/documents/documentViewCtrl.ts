@@ -1,3 +1,4 @@
+import { base64ToBytes } from '../utils/base64';
 import type { DocumentRenderer, OpenDocument, PageSize, RenderJob } from './documentRenderer';
 
 /** Zoom is relative to the fitted size: 1 is "100%". */
@@ -8,8 +9,21 @@ export const MAX_ZOOM = 4;
 /** Largest canvas area (in pixels) that every phone browser still draws; iOS stops at 4096 x 4096. */
 export const MAX_SURFACE_PIXELS = 4096 * 4096;
 
-/** The document as bytes, or a download that completes with them; null or undefined while there is none. */
-export type DocumentSource = Uint8Array | Promise<Uint8Array> | null | undefined;
+/**
+ * The document as bytes or as a data address (what the app's authorised
+ * download gives), or a download that completes with either; null, undefined
+ * or the empty text while there is none.
+ */
+export type DocumentSource = DocumentData | Promise<DocumentData> | null | undefined;
+export type DocumentData = Uint8Array | string;
+
+/** The bytes of the document; the view never fetches an address itself, so any other text is refused. */
+export function documentBytes(data: DocumentData): Uint8Array {
+  if (typeof data !== 'string') return data;
+  const header = /^data:[^,]*;base64,/i.exec(data);
+  if (!header) throw new Error('A document is handed over as bytes or as a base64 data address');
+  return base64ToBytes(data.slice(header[0].length));
+}
 
 export type DocumentStatus = 'empty' | 'loading' | 'shown' | 'failed';
 
@@ -101,15 +115,15 @@ export class DocumentViewCtrl<Surface> {
     this.zoom = 1;
     this.pinch = 1;
     this.page = null;
-    if (source === null || source === undefined) {
+    if (source === null || source === undefined || source === '') {
       this.status = 'empty';
       return;
     }
     this.status = 'loading';
     try {
-      const [renderer, bytes] = await Promise.all([this.library(), source]);
+      const [renderer, data] = await Promise.all([this.library(), source]);
       if (ticket !== this.loading) return;
-      const opened = await renderer.open(bytes);
+      const opened = await renderer.open(documentBytes(data));
       if (ticket !== this.loading) {
         opened.close();
         return;

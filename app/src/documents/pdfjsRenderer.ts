@@ -1,11 +1,14 @@
 // The document view's PDF library: pdf.js, drawing onto canvases. This module
 // is only ever imported dynamically, so pdf.js and its worker (a file of its
 // own, started as a module worker) load with the first document shown.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { DocumentRenderer, OpenDocument, RenderJob } from './documentRenderer';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+// One worker for every document, started with the library, so that it is
+// ready by the time the document's download has arrived.
+const worker = new PDFWorker();
 
 class RenderCancelled extends Error {}
 
@@ -46,7 +49,7 @@ function renderJob(pdf: PDFDocumentProxy, pageNumber: number, scale: number, pix
 export const pdfjsRenderer: DocumentRenderer<HTMLCanvasElement> = {
   async open(bytes) {
     // pdf.js hands the buffer to its worker, which empties the caller's array: give it a copy.
-    const task = getDocument({ data: bytes.slice(), isEvalSupported: false });
+    const task = getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
     let pdf: PDFDocumentProxy;
     try {
       pdf = await task.promise;

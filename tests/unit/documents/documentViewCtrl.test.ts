@@ -35,7 +35,7 @@ function view({ pages = [LETTER, LETTER, LANDSCAPE], fit = 'width' as FitMode, l
   ) as DocumentViewCtrl<FakeSurface>;
   ctrl.enter();
   ctrl.setArea(390, 600);
-  const open = async (source: DocumentSource = PDF) => {
+  const open = async (source: DocumentSource) => {
     await ctrl.show(source);
     await settle();
   };
@@ -65,7 +65,7 @@ describe('showing a document', () => {
   it('fits the whole page when asked to', async () => {
     const { ctrl, open } = view({ fit: 'page' });
     ctrl.setArea(390, 400);
-    await open();
+    await open(PDF);
     expect(ctrl.sheetHeight).toBeCloseTo(400);
     expect(ctrl.sheetWidth).toBeCloseTo((612 * 400) / 792);
   });
@@ -83,7 +83,7 @@ describe('showing a document', () => {
 
   it('draws again at the new fit when the area changes width, not when only its height changes', async () => {
     const { ctrl, renderer, open, draw } = view();
-    await open();
+    await open(PDF);
     await draw();
     ctrl.setArea(390, 500);
     expect(renderer.document.jobs).toHaveLength(1);
@@ -92,9 +92,9 @@ describe('showing a document', () => {
     expect(renderer.document.lastJob).toMatchObject({ pageNumber: 1, scale: 844 / 612 });
   });
 
-  it('leaves the area empty while there is no document', async () => {
+  it.each([null, undefined, ''])('leaves the area empty while there is no document (%j)', async (source) => {
     const { ctrl, renderer, open } = view();
-    await open(null);
+    await open(source);
     expect(ctrl.status).toBe('empty');
     expect(renderer.opened).toEqual([]);
     expect([ctrl.canTurnBack, ctrl.canTurnForward, ctrl.canZoomIn, ctrl.canZoomOut, ctrl.canResetZoom]).toEqual([
@@ -106,10 +106,15 @@ describe('showing a document', () => {
     ]);
   });
 
-  it('hands pdf.js the bytes it was given', async () => {
+  it.each([
+    ['bytes', PDF],
+    ['a download of bytes', Promise.resolve(PDF)],
+    ['a data address', 'data:application/pdf;base64,JVBERg=='],
+    ['a download of a data address', Promise.resolve('data:application/octet-stream;base64,JVBERg==')],
+  ])('opens the document handed over as %s', async (_case, source) => {
     const { renderer, open } = view();
-    await open(PDF);
-    expect(renderer.document.bytes).toBe(PDF);
+    await open(source);
+    expect([...renderer.document.bytes]).toEqual([...PDF]);
   });
 });
 
@@ -117,6 +122,8 @@ describe('a document that cannot be shown', () => {
   it.each([
     ['a download that fails', () => Promise.reject(new Error('offline'))],
     ['bytes that are no PDF', () => NOT_A_PDF],
+    ['an address to fetch, which the view never does', () => 'https://example.test/bill.pdf'],
+    ['a download that gives the empty text', () => Promise.resolve('')],
   ])('shows the failure for %s, and no page', async (_case, source) => {
     const { ctrl, open } = view();
     await open(source());
@@ -126,7 +133,7 @@ describe('a document that cannot be shown', () => {
 
   it('shows the failure when a page cannot be drawn', async () => {
     const { ctrl, renderer, open } = view();
-    await open();
+    await open(PDF);
     renderer.document.lastJob.fail();
     await settle();
     expect(ctrl.status).toBe('failed');
@@ -134,9 +141,9 @@ describe('a document that cannot be shown', () => {
 
   it('loads the PDF library again for the next document after it failed to load', async () => {
     const { ctrl, open, loads } = view({ loadFails: 1 });
-    await open();
+    await open(PDF);
     expect(ctrl.status).toBe('failed');
-    await open();
+    await open(PDF);
     expect(ctrl.status).toBe('shown');
     expect(loads()).toBe(2);
   });
@@ -145,7 +152,7 @@ describe('a document that cannot be shown', () => {
 describe('page turning', () => {
   it('stays within the first and the last page', async () => {
     const { ctrl, open } = view();
-    await open();
+    await open(PDF);
     const seen: number[] = [];
     for (const turn of ['previous', 'next', 'next', 'next', 'previous'] as const) {
       if (turn === 'next') ctrl.nextPage();
@@ -157,7 +164,7 @@ describe('page turning', () => {
 
   it('reports which ways the pages can turn', async () => {
     const { ctrl, open } = view();
-    await open();
+    await open(PDF);
     expect([ctrl.canTurnBack, ctrl.canTurnForward]).toEqual([false, true]);
     ctrl.nextPage();
     ctrl.nextPage();
@@ -166,7 +173,7 @@ describe('page turning', () => {
 
   it('fits each page to the width and keeps the zoom across a turn', async () => {
     const { ctrl, renderer, open } = view();
-    await open();
+    await open(PDF);
     ctrl.zoomIn();
     ctrl.nextPage();
     ctrl.nextPage();
@@ -177,7 +184,7 @@ describe('page turning', () => {
 
   it('shows only the page turned to: a drawing of an earlier page that finishes late is dropped and released', async () => {
     const { ctrl, renderer, open, draw } = view();
-    await open();
+    await open(PDF);
     await draw();
     ctrl.nextPage();
     await settle();
@@ -199,7 +206,7 @@ describe('page turning', () => {
 describe('zoom', () => {
   it('steps by a quarter between half and four times the fitted size', async () => {
     const { ctrl, open } = view();
-    await open();
+    await open(PDF);
     const zooms = (press: () => void, times: number) =>
       Array.from({ length: times }, () => {
         press();
@@ -217,7 +224,7 @@ describe('zoom', () => {
 
   it('draws the page again at each new zoom', async () => {
     const { ctrl, renderer, open } = view();
-    await open();
+    await open(PDF);
     ctrl.zoomIn();
     await settle();
     expect(renderer.document.lastJob.scale).toBeCloseTo((390 / 612) * 1.25);
@@ -226,7 +233,7 @@ describe('zoom', () => {
 
   it('lowers the pixel ratio where the zoomed page would exceed the canvas limit', async () => {
     const { ctrl, renderer, open } = view();
-    await open();
+    await open(PDF);
     for (let i = 0; i < 12; i++) ctrl.zoomIn();
     await settle();
     const { scale, pixelRatio } = renderer.document.lastJob;
@@ -236,7 +243,7 @@ describe('zoom', () => {
 
   it('stretches the page during a pinch and draws it once, at the zoom reached, when the pinch ends', async () => {
     const { ctrl, renderer, open, draw } = view();
-    await open();
+    await open(PDF);
     await draw();
     ctrl.pinchStart();
     ctrl.pinchTo(1.5);
@@ -255,7 +262,7 @@ describe('zoom', () => {
     ['below the smallest zoom', 0.1, 0.5],
   ])('keeps a pinch %s within the limits', async (_case, ratio, zoom) => {
     const { ctrl, open } = view();
-    await open();
+    await open(PDF);
     ctrl.pinchStart();
     ctrl.pinchTo(ratio);
     ctrl.pinchEnd();
@@ -264,7 +271,7 @@ describe('zoom', () => {
 
   it('steps from a zoom between steps to the neighbouring steps', async () => {
     const { ctrl, open } = view();
-    await open();
+    await open(PDF);
     ctrl.pinchStart();
     ctrl.pinchTo(1.3);
     ctrl.pinchEnd();
@@ -294,7 +301,7 @@ describe('replacing and leaving', () => {
 
   it('starts a new document on page 1 at the fitted size, closing the one before', async () => {
     const { ctrl, renderer, open, draw } = view();
-    await open();
+    await open(PDF);
     await draw();
     ctrl.nextPage();
     ctrl.zoomIn();
@@ -308,7 +315,7 @@ describe('replacing and leaving', () => {
 
   it('on leaving closes the document, and ignores a drawing that finishes afterwards', async () => {
     const { ctrl, renderer, open } = view();
-    await open();
+    await open(PDF);
     const job = renderer.document.lastJob;
     ctrl.leave();
     expect(renderer.document.closed).toBe(true);
