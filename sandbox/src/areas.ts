@@ -2,9 +2,11 @@ import type { SandboxArea } from './area';
 import { accountApi } from './routes/account';
 import { appointmentsApi } from './routes/appointments';
 import { medicationsApi } from './routes/medications';
+import { messageImageRoutes, messagesApi } from './routes/messages';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
 import { APPOINTMENTS_SCHEMA, seedAppointments } from './seed/appointments';
 import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
+import { MESSAGES_SCHEMA, seedMessages } from './seed/messages';
 
 /**
  * The practice's areas, in seeding order. A feature adds its own entry here
@@ -14,4 +16,5 @@ export const AREAS: SandboxArea[] = [
   { name: 'account', prepare: prepareAccounts, seed: seedAccounts, api: accountApi },
   { name: 'medications', schema: MEDICATIONS_SCHEMA, seed: seedMedications, api: medicationsApi },
   { name: 'appointments', schema: APPOINTMENTS_SCHEMA, seed: seedAppointments, api: appointmentsApi },
+  { name: 'messages', schema: MESSAGES_SCHEMA, seed: seedMessages, api: messagesApi, routes: messageImageRoutes },
 ];

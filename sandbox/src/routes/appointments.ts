@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../area';
 import { field, HttpError, isJsonBody, requiredField } from '../http';
 import { isoDayOf, requestRecord, type TimeStyle } from '../seed/appointments';
+import { messageProvidersOf } from './messages';
 
 // A patient's appointments (booked, requested, denied), the providers that can
 // be booked at a facility, their availability records, free slots computed
@@ -355,8 +356,10 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
   });
 
   // The members of a facility who take bookings from the app; this answer has no output_string.
+  // The same path asked for those who accept messages is the messages area's.
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/providers', (request) => {
     const { practice_id } = ctx.practiceOf(request.params.practiceId);
+    if (field(request.query, 'phr_message_preference') === 'true') return messageProvidersOf(db, practice_id);
     if (field(request.query, 'is_app_booking') !== 'true') throw refused('is_app_booking must be true.');
     const facilityId = requiredField(request.query, 'facility_id');
     const facility_members = (

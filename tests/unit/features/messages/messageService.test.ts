@@ -1,0 +1,450 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPhrConstants } from '../../../../app/src/core/config';
+import {
+  MessageService,
+  MESSAGE_DELETED,
+  MESSAGE_SENT,
+  SERVER_ERROR,
+  type FolderKey,
+  type MessageDetail,
+  type MessageSummary,
+  type OutgoingMessage,
+  type SummaryRecord,
+} from '../../../../app/src/features/messages/messageService';
+import { HttpError } from '../../../../app/src/platform/ports';
+import type { StateName } from '../../../../app/src/core/states';
+import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
+
+const API = SETTINGS.SERVER_URL;
+const PRACTICE = SETTINGS.PRACTICE_ID;
+
+type Pending = {
+  method: string;
+  path: string;
+  body?: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
+
+/** The service over a request-pattern client whose every request the test answers by hand. */
+function service() {
+  const config = createPhrConstants(SETTINGS);
+  config.CURRENT_USER = PATIENTS[0];
+  const pending: Pending[] = [];
+  const open =
+    (method: string) =>
+    (path: string, body?: unknown): Promise<unknown> =>
+      new Promise((resolve, reject) => void pending.push({ method, path, body, resolve, reject }));
+  const api = {
+    fetch: vi.fn(open('GET')),
+    sendJson: vi.fn(open('POST json')),
+    sendForm: vi.fn(open('POST form')),
+    remove: vi.fn(open('DELETE')),
+  };
+  const notifier = { showMessage: vi.fn(), showError: vi.fn() };
+  const nav = { current: 'messages' as StateName, go: vi.fn((state: StateName) => void (nav.current = state)) };
+  const messages = new MessageService({ config, api, notifier, nav });
+
+  /** Answers the oldest open request and lets its completion run. */
+  const answer = async (value: unknown) => {
+    const request = pending.shift();
+    if (!request) throw new Error('no request is open');
+    if (value instanceof Error) request.reject(value);
+    else request.resolve(value);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return request;
+  };
+  return { messages, config, api, pending, answer, notifier, nav };
+}
+
+/** `count` summaries of a folder, ids from `first`. */
+function rows(count: number, first = 1, extra: Partial<SummaryRecord> = {}): SummaryRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    MESSAGE_ID: 1000 + first + i,
+    MESSAGE_RECIPIENT_ID: 5000 + first + i,
+    FROM_ID: 501,
+    FROM_SPACE: PRACTICE,
+    FROM_NAME: 'Dr. Brooks',
+    TO_ID: 11,
+    TO_SPACE: PRACTICE,
+    TO_NAME: 'Ada Moss',
+    SUBJECT: `Subject ${first + i}`,
+    TIME: '2024-03-05T10:30:00',
+    MESSAGE_DATE: '03/05/2024',
+    STATUS: '0',
+    ...extra,
+  }));
+}
+
+const folderPath = (type: FolderKey, from: number, to: number, patient = 11) =>
+  `/api/phr/v1/patients/${patient}/messages?message_type=${type}&from_range=${from}&to_range=${to}&practice_id=${PRACTICE}`;
+
+function detailOf(summary: MessageSummary): MessageDetail {
+  return {
+    message_id: summary.MESSAGE_ID,
+    subject: summary.SUBJECT,
+    content: '<p>Hi</p>',
+    url: summary.url,
+    MESSAGE_RECIPIENT_ID: summary.MESSAGE_RECIPIENT_ID,
+  };
+}
+
+async function loaded(t: ReturnType<typeof service>, type: FolderKey, pages: number[]) {
+  let first = 1;
+  for (const [index, count] of pages.entries()) {
+    void t.messages.getMessages(type, index === 0 ? 0 : 2);
+    await t.answer(rows(count, first));
+    first += count;
+  }
+}
+
+describe('loading a folder', () => {
+  it.each([
+    ['a first load of an empty folder', [], 0, [0, 20]],
+    ['a reload of 45 rows', [20, 20, 5], 1, [0, 45]],
+    ['a load more after 40 rows', [20, 20], 2, [40, 60]],
+    ['a first load over 40 held rows', [20, 20], 0, [0, 40]],
+  ] as const)('asks for the window of %s', async (_, pages, ref, [from, to]) => {
+    const t = service();
+    await loaded(t, 'received', [...pages]);
+    void t.messages.getMessages('received', ref);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', from, to)]);
+  });
+
+  it('empties the list at once on a reload, and keeps it on a load more, also when the request fails', async () => {
+    const t = service();
+    await loaded(t, 'sent', [20]);
+    void t.messages.getMessages('sent', 2).catch(() => undefined);
+    expect(t.messages.returnMessages().sent).toHaveLength(20);
+    await t.answer(new HttpError(500));
+    expect(t.messages.returnMessages().sent).toHaveLength(20);
+
+    void t.messages.getMessages('sent', 1).catch(() => undefined);
+    expect(t.messages.returnMessages().sent).toEqual([]);
+    await t.answer(new HttpError(500));
+    expect(t.messages.returnMessages().sent).toEqual([]);
+  });
+
+  it('appends a page, gives every row the photo of its other party, and completes with the page', async () => {
+    const t = service();
+    await loaded(t, 'received', [20]);
+    const more = t.messages.getMessages('received', 2);
+    await t.answer(rows(2, 21));
+    const page = await more;
+    expect(page.map((m) => m.MESSAGE_ID)).toEqual([1021, 1022]);
+    const { received } = t.messages.returnMessages();
+    expect(received.map((m) => m.MESSAGE_ID)).toEqual(rows(22).map((m) => m.MESSAGE_ID));
+    expect(received[0].url).toBe(`${API}/api/phr/v1/providers/501/downloadPhoto?practice_id=${PRACTICE}&`);
+
+    void t.messages.getMessages('sent', 0);
+    await t.answer(rows(1));
+    expect(t.messages.returnMessages().sent[0].url).toBe(
+      `${API}/api/phr/v1/providers/11/downloadPhoto?practice_id=${PRACTICE}&`,
+    );
+  });
+
+  it('offers a further page only while every page came back full', async () => {
+    const cases: [number[], boolean][] = [
+      [[20], true],
+      [[19], false],
+      [[20, 0], true],
+      [[20, 20, 5], false],
+      [[0], false],
+    ];
+    for (const [pages, more] of cases) {
+      const t = service();
+      await loaded(t, 'received', pages);
+      expect(t.messages.canLoadMore('received'), pages.join('+')).toBe(more);
+    }
+  });
+
+  it('fills a folder only with the answer to its latest request, and never after a sign-out', async () => {
+    const t = service();
+    void t.messages.getMessages('received', 0);
+    t.config.CURRENT_USER = PATIENTS[1];
+    void t.messages.getMessages('received', 1);
+    expect(t.pending[1].path).toBe(folderPath('received', 0, 20, 12));
+    await t.answer(rows(3, 1));
+    expect(t.messages.returnMessages().received).toEqual([]);
+    await t.answer(rows(2, 50));
+    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1050, 1051]);
+
+    void t.messages.getMessages('unread', 0);
+    t.messages.cleanData();
+    await t.answer(rows(4));
+    expect(t.messages.returnMessages()).toEqual({ received: [], unread: [], sent: [] });
+  });
+
+  it.each([
+    ['no list', { rows: [] }],
+    ['rows without ids', [{ SUBJECT: 'x' }]],
+  ])('fails on an answer with %s, leaving the folder empty', async (_, payload) => {
+    const t = service();
+    const load = t.messages.getMessages('received', 0).catch((failure: unknown) => failure);
+    await t.answer(payload);
+    expect(await load).toBeInstanceOf(Error);
+    expect(t.messages.returnMessages().received).toEqual([]);
+  });
+});
+
+describe('the open message', () => {
+  it('fetches details without practice_id and adds the photo and copy of the summary', async () => {
+    const t = service();
+    await loaded(t, 'received', [1]);
+    const [summary] = t.messages.returnMessages().received;
+    const details = t.messages.getMessageDetails(summary);
+    const { path } = await t.answer({ message_id: 1001, subject: 'S', content: '<p>x</p>' });
+    expect(path).toBe('/api/phr/v1/messages/1001');
+    const detail = await details;
+    expect(detail).toEqual({
+      message_id: 1001,
+      subject: 'S',
+      content: '<p>x</p>',
+      url: summary.url,
+      MESSAGE_RECIPIENT_ID: 5001,
+    });
+    expect(t.messages.returnCurMessage()).toBe(detail);
+  });
+
+  it('fetches the providers once, ending in phr_message_preference=true&, one request however many ask', async () => {
+    const t = service();
+    const first = t.messages.fetchAllProviders();
+    const second = t.messages.fetchAllProviders();
+    expect(t.pending).toHaveLength(1);
+    const { path } = await t.answer([{ member_id: 501, prefix: 'Dr', full_name: 'Helen Brooks' }]);
+    expect(path).toBe(`/api/phr/v1/practices/${PRACTICE}/providers?phr_message_preference=true&`);
+    expect(t.api.fetch).toHaveBeenCalledWith(path, 'facility_members');
+    expect(await first).toEqual([
+      {
+        member_id: 501,
+        prefix: 'Dr',
+        full_name: 'Helen Brooks',
+        url: `${API}/api/phr/v1/providers/501/downloadPhoto?practice_id=${PRACTICE}&`,
+      },
+    ]);
+    expect(await second).toBe(await first);
+    t.messages.cleanData();
+    expect(await t.messages.fetchAllProviders()).toBe(await first);
+    expect(t.pending).toHaveLength(0);
+  });
+
+  it('keeps the providers, folder, composer type and reload flag at sign-out, and empties the rest', async () => {
+    const t = service();
+    await loaded(t, 'sent', [3]);
+    t.messages.setCurrentFolder('sent');
+    t.messages.setComposerType('forward');
+    t.messages.setReloadFlag('1');
+    t.messages.setCurMessage(t.messages.returnMessages().sent[0]);
+    t.messages.cleanData();
+    expect(t.messages.returnMessages()).toEqual({ received: [], unread: [], sent: [] });
+    expect(t.messages.returnCurMessage()).toEqual({});
+    expect(t.messages.returnCurrentFolder()).toBe('sent');
+    expect(t.messages.getComposerType()).toBe('forward');
+    expect(t.messages.returnReloadFlag()).toBe('1');
+  });
+});
+
+describe('marking', () => {
+  it.each([
+    ['markMessage', 'received', 'received', 'read', '1'],
+    ['markAsRead', 'sent', 'sent', 'read', '1'],
+    ['markAsUnRead', 'received', 'received', 'unread', '0'],
+    // In Unread the Inbox row changes and the Unread row keeps its status.
+    ['markMessage', 'unread', 'received', 'read', '1'],
+  ] as const)(
+    '%s in %s changes the %s row, then posts an empty form',
+    async (operation, folder, changed, as, status) => {
+      const t = service();
+      for (const type of ['received', 'unread', 'sent'] as const) await loaded(t, type, [2]);
+      t.messages.setCurrentFolder(folder);
+      const summary = t.messages.returnMessages()[folder][1];
+      const before = t.messages.returnMessages();
+      const start = STATUS_OF(t, changed);
+      if (operation === 'markMessage') void t.messages.markMessage(summary);
+      else void t.messages[operation](detailOf(summary));
+      expect(STATUS_OF(t, changed)).toEqual([start[0], status]);
+      if (changed !== folder) expect(STATUS_OF(t, folder)).toEqual(before[folder].map((m) => m.STATUS));
+      const request = await t.answer(undefined);
+      expect(request).toMatchObject({ method: 'POST form', path: `/api/phr/v1/messages/1002/${as}`, body: [] });
+    },
+  );
+
+  it('keeps the changed status when the server refuses the mark', async () => {
+    const t = service();
+    await loaded(t, 'received', [1]);
+    const marking = t.messages.markMessage(t.messages.returnMessages().received[0]).catch((e: unknown) => e);
+    await t.answer(new HttpError(500));
+    expect(await marking).toMatchObject({ status: 500 });
+    expect(STATUS_OF(t, 'received')).toEqual(['1']);
+  });
+});
+
+function STATUS_OF(t: ReturnType<typeof service>, folder: FolderKey) {
+  return t.messages.returnMessages()[folder].map((m) => m.STATUS);
+}
+
+describe('sending', () => {
+  const body: OutgoingMessage = {
+    patient_id: 11,
+    practice_id: PRACTICE,
+    subject: 'Re: x',
+    content: '<div>Hi</div>',
+    receivers: [{ member_id: 501 }],
+    attachments: [],
+  };
+
+  it('posts the body as JSON, then shows the notice and goes to the list', async () => {
+    const t = service();
+    t.nav.current = 'composer';
+    const sending = t.messages.sendMessage(body);
+    const request = await t.answer({ output_string: {} });
+    await sending;
+    expect(request).toMatchObject({ method: 'POST json', path: '/api/phr/v1/messages', body });
+    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith(MESSAGE_SENT);
+    expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
+  });
+
+  it.each([500, 401, 0])('reports a send failing with %i and stays on the composer', async (status) => {
+    const t = service();
+    t.nav.current = 'composer';
+    const sending = t.messages.sendMessage(body);
+    await t.answer(new HttpError(status));
+    await sending;
+    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(SERVER_ERROR);
+    expect(t.notifier.showMessage).not.toHaveBeenCalled();
+    expect(t.nav.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting', () => {
+  it('removes the message from Unread and Inbox while Unread is open, and deletes the copy on the server', async () => {
+    const t = service();
+    await loaded(t, 'received', [3]);
+    await loaded(t, 'unread', [3]);
+    t.messages.setCurrentFolder('unread');
+    t.nav.current = 'messagedetails';
+    const detail = detailOf(t.messages.returnMessages().unread[1]);
+    const deleting = t.messages.deleteMessage(detail);
+    t.messages.deleteLocal(detail);
+    const { received, unread } = t.messages.returnMessages();
+    expect(received.map((m) => m.MESSAGE_ID)).toEqual([1001, 1003]);
+    expect(unread.map((m) => m.MESSAGE_ID)).toEqual([1001, 1003]);
+    expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
+    const request = await t.answer(undefined);
+    await deleting;
+    expect(request).toMatchObject({ method: 'DELETE', path: '/api/phr/v1/messages/5002' });
+    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith(MESSAGE_DELETED);
+  });
+
+  it('removes every row of that message and no other, and stays put when none matches', async () => {
+    const t = service();
+    void t.messages.getMessages('received', 0);
+    // Two copies of one message, as a server may send them.
+    await t.answer([...rows(2), { ...rows(1, 2)[0], MESSAGE_RECIPIENT_ID: 7777 }, ...rows(1, 3)]);
+    t.messages.deleteLocal({ message_id: 99, url: '', MESSAGE_RECIPIENT_ID: 1 });
+    expect(t.messages.returnMessages().received).toHaveLength(4);
+    expect(t.nav.go).not.toHaveBeenCalled();
+    t.messages.deleteLocal(detailOf(t.messages.returnMessages().received[1]));
+    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1001, 1003]);
+    expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
+  });
+
+  it('keeps the list as it is when the server refuses, with the error notice', async () => {
+    const t = service();
+    await loaded(t, 'received', [2]);
+    t.nav.current = 'messagedetails';
+    const detail = detailOf(t.messages.returnMessages().received[0]);
+    const deleting = t.messages.deleteMessage(detail);
+    t.messages.deleteLocal(detail);
+    await t.answer(new HttpError(503));
+    await deleting;
+    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(SERVER_ERROR);
+    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1002]);
+  });
+
+  it('takes the user to the list on the answer only while the deleted message is still on screen', async () => {
+    const t = service();
+    await loaded(t, 'received', [2]);
+    const [first, second] = t.messages.returnMessages().received;
+    // Not in the list: the app stays on the message until the server has answered.
+    t.messages.setCurrentFolder('sent');
+    t.messages.setCurMessage(detailOf(first));
+    t.nav.current = 'messagedetails';
+    const deleting = t.messages.deleteMessage(detailOf(first));
+    t.messages.deleteLocal(detailOf(first));
+    expect(t.nav.go).not.toHaveBeenCalled();
+    await t.answer(undefined);
+    await deleting;
+    expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
+
+    // Meanwhile another message was opened: its screen stays.
+    t.messages.setCurMessage(detailOf(second));
+    t.nav.current = 'messagedetails';
+    const late = t.messages.deleteMessage(detailOf(first));
+    await t.answer(undefined);
+    await late;
+    expect(t.nav.go).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('paging after a delete or a read', () => {
+  async function deleted(t: ReturnType<typeof service>, folder: FolderKey, index: number, outcome: unknown) {
+    t.messages.setCurrentFolder(folder);
+    const detail = detailOf(t.messages.returnMessages()[folder][index]);
+    const deleting = t.messages.deleteMessage(detail);
+    t.messages.deleteLocal(detail);
+    await t.answer(outcome);
+    await deleting;
+  }
+
+  it('continues after the last row it has: one row earlier once the server deleted one of them', async () => {
+    const t = service();
+    await loaded(t, 'received', [20]);
+    await deleted(t, 'received', 4, undefined);
+    expect(t.messages.returnMessages().received).toHaveLength(19);
+    expect(t.messages.canLoadMore('received')).toBe(true);
+    void t.messages.getMessages('received', 2);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 19, 39)]);
+  });
+
+  it('does not move when the server kept the row, and never shows a row twice', async () => {
+    const t = service();
+    await loaded(t, 'received', [20]);
+    await deleted(t, 'received', 0, new HttpError(500));
+    void t.messages.getMessages('received', 2);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 20, 40)]);
+    // A server whose folder moved anyway sends the last row again.
+    await t.answer(rows(20, 20));
+    const ids = t.messages.returnMessages().received.map((m) => m.MESSAGE_RECIPIENT_ID);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(38);
+  });
+
+  it('reloads as many rows as the list was given, so that paging goes on', async () => {
+    const t = service();
+    await loaded(t, 'sent', [20, 20]);
+    await deleted(t, 'sent', 3, undefined);
+    void t.messages.getMessages('sent', 1);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('sent', 0, 40)]);
+  });
+
+  it('in Unread, continues one row earlier for each loaded row read on the server, and back when marked unread', async () => {
+    const t = service();
+    await loaded(t, 'received', [20]);
+    await loaded(t, 'unread', [20]);
+    t.messages.setCurrentFolder('unread');
+    const [a, b] = t.messages.returnMessages().unread;
+    for (const read of [
+      () => t.messages.markMessage(a),
+      () => t.messages.markAsRead(detailOf(a)),
+      () => t.messages.markMessage(b),
+    ]) {
+      void read();
+      await t.answer(undefined);
+    }
+    void t.messages.markAsUnRead(detailOf(b));
+    await t.answer(undefined);
+    void t.messages.getMessages('unread', 2);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('unread', 19, 39)]);
+  });
+});
