@@ -26,7 +26,8 @@ function directives(settings: PolicySettings): [string, string[]][] {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     // Ionic's components set style attributes and insert style elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:']],
+    // Pictures in messages load from the API server and nowhere else.
+    ['img-src', ["'self'", 'data:', 'blob:', api]],
     // The API, the token requests and the card gateways' posts.
     ['connect-src', ["'self'", api, identity, ...gateways]],
     // The sign-in window and the facility map.

@@ -92,9 +92,10 @@ export interface OutgoingMessage {
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface MessageApi {
   fetch(path: string, member?: PayloadMember): Promise<unknown>;
-  sendJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
   sendForm(path: string, body?: FormFields, member?: PayloadMember): Promise<unknown>;
-  remove(path: string, member?: PayloadMember): Promise<unknown>;
+  /** A send that creates or changes: once per user action, and a success only when the server confirms it. */
+  submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
+  submitRemove(path: string, member?: PayloadMember): Promise<unknown>;
 }
 
 export interface MessageServiceDeps {
@@ -287,8 +288,7 @@ export class MessageService {
   /** Always completes; the user learns the outcome from the notifier, and on success the list shows. */
   async sendMessage(params: OutgoingMessage): Promise<void> {
     try {
-      // The answer's body is not read: any success is a success.
-      await this.deps.api.sendJson('/api/phr/v1/messages', params, false);
+      await this.deps.api.submitJson('/api/phr/v1/messages', params, false);
     } catch {
       // Whatever went wrong, 401 included, the composer stays as it is and the user stays signed in.
       this.deps.notifier.showError(SERVER_ERROR);
@@ -303,7 +303,7 @@ export class MessageService {
     const copy = idOf(message.MESSAGE_RECIPIENT_ID);
     const session = this.session;
     try {
-      await this.deps.api.remove(`/api/phr/v1/messages/${pathPart(message.MESSAGE_RECIPIENT_ID)}`, false);
+      await this.deps.api.submitRemove(`/api/phr/v1/messages/${pathPart(message.MESSAGE_RECIPIENT_ID)}`, false);
     } catch {
       this.removedRows.delete(copy);
       this.deps.notifier.showError(SERVER_ERROR);

@@ -37,9 +37,9 @@ function service() {
       new Promise((resolve, reject) => void pending.push({ method, path, body, resolve, reject }));
   const api = {
     fetch: vi.fn(open('GET')),
-    sendJson: vi.fn(open('POST json')),
     sendForm: vi.fn(open('POST form')),
-    remove: vi.fn(open('DELETE')),
+    submitJson: vi.fn(open('POST json')),
+    submitRemove: vi.fn(open('DELETE')),
   };
   const notifier = { showMessage: vi.fn(), showError: vi.fn() };
   const nav = { current: 'messages' as StateName, go: vi.fn((state: StateName) => void (nav.current = state)) };
