@@ -182,7 +182,7 @@ export function declinedNotice(reply: GatewayReply): string {
 
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface PaymentsApi {
-  sendJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
+  submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
 }
 
 export interface PaymentsServiceDeps {
@@ -301,7 +301,7 @@ export class PaymentsService {
   }
 
   private async createTransaction(request: TransactionRequest): Promise<TransactionSetup> {
-    const payload = await this.deps.api.sendJson(
+    const payload = await this.deps.api.submitJson(
       `/api/phr/v1/payments/${pathPart(request.patient_id)}/createTransaction?`,
       request,
     );

@@ -150,6 +150,7 @@ describe('an appointment payment', () => {
     );
     expect(create.cache).toBe('no-store');
     expect(create.headers?.Authorization).toBe(TOKEN);
+    expect(create.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
 
     const [post] = t.gatewayPosts();
     // Nothing of the app's header map goes to the gateway, the token least of all.
