@@ -14,7 +14,12 @@ const SCHEME = /^Orba-oauthtoken ([^\s]+)$/;
 export function apiRoutes(
   app: FastifyInstance,
   areas: SandboxArea[],
-  { db, tokens, practiceId }: { db: Database.Database; tokens: TokenStore; practiceId: string },
+  {
+    db,
+    tokens,
+    practiceId,
+    origins,
+  }: { db: Database.Database; tokens: TokenStore; practiceId: string; origins: ApiContext['origins'] },
 ) {
   const accounts = new WeakMap<FastifyRequest, SignedInAccount>();
   const findPractice = (practiceId: string) =>
@@ -23,6 +28,7 @@ export function apiRoutes(
   const ctx: ApiContext = {
     db,
     practiceId,
+    origins,
     account(request) {
       const account = accounts.get(request);
       if (!account) throw new HttpError(401, 'invalid_token', 'Sign in first.');

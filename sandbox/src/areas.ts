@@ -5,6 +5,8 @@ import { medicationsApi } from './routes/medications';
 import { messageImageRoutes, messagesApi } from './routes/messages';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
 import { APPOINTMENTS_SCHEMA, seedAppointments } from './seed/appointments';
+import { billingApi } from './routes/billing';
+import { BILLING_SCHEMA, seedBilling } from './seed/billing';
 import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 import { MESSAGES_SCHEMA, seedMessages } from './seed/messages';
 
@@ -17,4 +19,5 @@ export const AREAS: SandboxArea[] = [
   { name: 'medications', schema: MEDICATIONS_SCHEMA, seed: seedMedications, api: medicationsApi },
   { name: 'appointments', schema: APPOINTMENTS_SCHEMA, seed: seedAppointments, api: appointmentsApi },
   { name: 'messages', schema: MESSAGES_SCHEMA, seed: seedMessages, api: messagesApi, routes: messageImageRoutes },
+  { name: 'billing', schema: BILLING_SCHEMA, seed: seedBilling, api: billingApi },
 ];

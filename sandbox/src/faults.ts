@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http';
+import { isControlPath, pathOf } from './paths';
 
 export interface FaultSpec {
   method?: string;
@@ -168,4 +170,29 @@ function parseFaultSpec(input: unknown): FaultSpec {
 
 function invalid(description: string): HttpError {
   return new HttpError(400, 'invalid_request', description);
+}
+
+/**
+ * Faults act once the body is read, so the log holds what was sent even for a
+ * faulted request, and before any of the sandbox's own checks, so a fault
+ * answers whatever was sent. Control routes are never faulted.
+ */
+export function installFaultHook(app: FastifyInstance, faults: Faults) {
+  app.addHook('preValidation', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (isControlPath(path)) return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.status === undefined && fault.body === undefined) return;
+    reply.code(fault.status ?? 200).type(fault.contentType ?? 'application/json; charset=utf-8');
+    return reply.send(
+      fault.body ?? JSON.stringify({ error: 'fault', error_description: 'A fault set for this path.' }),
+    );
+  });
 }

@@ -3,13 +3,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './apiAuth';
-import { SANDBOX_PRACTICE_ID } from './appSettings';
+import { SANDBOX_PRACTICE_ID, gatewayOriginFor } from './appSettings';
 import { serveApp } from './appServing';
 import { AREAS } from './areas';
 import { hasCurrentData, openDatabase, resetDatabase } from './db';
-import { Faults, MAX_DELAY_MS } from './faults';
+import { Faults, MAX_DELAY_MS, installFaultHook } from './faults';
+import { createGateway } from './gateway';
 import { clientErrorAnswer, installBodyParser, installErrorHandler, refusal, sendError } from './http';
-import { isControlPath, isLoggedPath, pathOf } from './paths';
+import { isLoggedPath, pathOf } from './paths';
 import { RequestLog } from './requestLog';
 import { controlRoutes } from './routes/control';
 import { identityRoutes } from './routes/identity';
@@ -40,6 +41,13 @@ export interface SandboxOptions {
   requestTimeout?: number;
   /** The scenario seeded at start. Default: 'default'. */
   scenario?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The card gateway, to listen on its own origin (the sandbox's port + 1000); it closes with the sandbox. */
+    gateway: FastifyInstance;
+  }
 }
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
@@ -114,6 +122,12 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     Object.assign(tokens.settings, defaults);
   };
 
+  // The card gateway: a server of its own beside this one (start.ts listens on its origin).
+  const gatewayOrigin = gatewayOriginFor(origin);
+  const gateway = createGateway({ db, log, faults, appOrigin: origin, logger: options.logger ? loggerOptions : false });
+  app.decorate('gateway', gateway);
+  app.addHook('onClose', async () => gateway.close());
+
   installErrorHandler(app);
   installBodyParser(app, (request, raw) => log.setBody(request, raw));
   installSecurityHeaders(app, origin);
@@ -129,32 +143,19 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   });
   app.addHook('onResponse', async (request, reply) => log.setStatus(request, reply.statusCode));
 
-  // Faults act once the body is read, so the log holds what was sent even for a faulted request,
-  // and before any of the sandbox's own checks, so a fault answers whatever was sent.
-  app.addHook('preValidation', async (request, reply) => {
-    const path = pathOf(request.url);
-    if (isControlPath(path)) return;
-    const fault = faults.take(request.method, path);
-    if (!fault) return;
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    if (fault.status === undefined && fault.body === undefined) return;
-    reply.code(fault.status ?? 200).type(fault.contentType ?? 'application/json; charset=utf-8');
-    return reply.send(
-      fault.body ?? JSON.stringify({ error: 'fault', error_description: 'A fault set for this path.' }),
-    );
-  });
+  installFaultHook(app, faults);
 
   app.register(async () => {
     if (!options.keepData || !hasCurrentData(db, AREAS)) await reset(scenario.name);
   });
 
   identityRoutes(app, { db, tokens, origin });
-  apiRoutes(app, AREAS, { db, tokens, practiceId: SANDBOX_PRACTICE_ID });
+  apiRoutes(app, AREAS, {
+    db,
+    tokens,
+    practiceId: SANDBOX_PRACTICE_ID,
+    origins: { api: origin, gateway: gatewayOrigin },
+  });
   for (const area of AREAS) area.routes?.(app, { db });
   controlRoutes(app, { origin, db, tokens, faults, log, reset });
   serveApp(app, options.distDir ?? DEFAULT_DIST_DIR, origin);
