@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../area';
 import { invoicePdf, receiptPdf } from '../billingPdfs';
 import { HttpError, field, requiredField } from '../http';
+import { appointmentCharges } from './appointments';
 import {
   BILLING_SERVICE,
   BOOKING_SERVICE,
@@ -99,28 +100,13 @@ function sendPdf(reply: FastifyReply, bytes: Uint8Array, name: string) {
     .send(Buffer.from(bytes));
 }
 
-/** The fees a provider's booking may be paid with, from the booking's availability record. */
+/** What a booking's card payment may be, by the provider's card processing at that facility. */
 function bookingAllowances(db: Database.Database, memberId: string, facilityId: string): Allowance[] {
-  let row: { availability_json: string } | undefined;
-  try {
-    row = db
-      .prepare('SELECT availability_json FROM booking_providers WHERE member_id = ? AND facility_id = ?')
-      .get(memberId, facilityId) as typeof row;
-  } catch {
-    // No booking data in this sandbox: no provider takes cards.
-    row = undefined;
-  }
-  const availability = row ? (JSON.parse(row.availability_json) as Record<string, unknown>) : undefined;
-  if (availability?.IS_CARD_PROCESSING_ENABLED !== true) return [];
-  const fees =
-    availability.CHARGE_TYPE === 'VISIT_BASED'
-      ? (Array.isArray(availability.visitTypes) ? availability.visitTypes : []).map((v) =>
-          readAmount((v as { CHARGE?: unknown }).CHARGE),
-        )
-      : [readAmount(availability.CHARGE_AMOUNT)];
-  const sales: Allowance[] = fees.filter((fee) => fee > 0).map((fee) => ['SALE', amountText(fee)]);
+  const charges = appointmentCharges(db, facilityId, memberId);
+  if (!charges?.cardProcessing) return [];
+  const sales = charges.fees.map((fee): Allowance => ['SALE', fee]);
   const authorisation: Allowance = ['AUTHORIZATION', '0.00'];
-  switch (availability.CARD_PROCESSING_TYPE) {
+  switch (charges.processingType) {
     case 'CHARGE_ONLY':
       return sales;
     case 'STORE_CHARGE':

@@ -340,6 +340,44 @@ describe('payment transactions and the gateway', () => {
     expect(await receipts(MARIA)).toHaveLength(3);
   });
 
+  it.each([
+    ['a flat fee charged', '101', '502', 'SALE', '25.00', undefined],
+    ['another amount than the fee', '101', '502', 'SALE', '26.00', 'AMOUNT_NOT_ALLOWED'],
+    ['an authorisation where the fee is charged', '101', '502', 'AUTHORIZATION', '0.00', 'AMOUNT_NOT_ALLOWED'],
+    ['the authorisation before a charge', '101', '511', 'AUTHORIZATION', '0.00', undefined],
+    ['a visit type’s fee after it', '101', '511', 'SALE', '90.50', undefined],
+    ['an authorisation only', '102', '503', 'AUTHORIZATION', '0.00', undefined],
+    ['a charge where only authorisations are made', '102', '503', 'SALE', '45.00', 'AMOUNT_NOT_ALLOWED'],
+  ])(
+    'takes a booking payment of %s by the provider’s card processing',
+    async (_case, facility, member, type, amount, error) => {
+      const body = {
+        practice_id: PRACTICE_ID,
+        patient_id: MARIA,
+        facility_id: facility,
+        member_id: member,
+        service: 'PHR_APPLICATION_APPOINTMENTS',
+        _: 3,
+      };
+      const setup = await setupFor(body);
+      const reply = (await post(gatewayForm(setup, amount, { transaction_type: type }))).json<Row>();
+      if (error) expect(reply.error).toBe(error);
+      else expect(reply).toMatchObject({ transaction_approved: 1, transaction_type: type, transaction_amount: amount });
+    },
+  );
+
+  it('prepares no booking payment with a provider who takes no cards', async () => {
+    const body = {
+      practice_id: PRACTICE_ID,
+      patient_id: MARIA,
+      facility_id: '101',
+      member_id: '501',
+      service: 'PHR_APPLICATION_APPOINTMENTS',
+      _: 4,
+    };
+    expect((await createTransaction(MARIA, body)).status).toBe(400);
+  });
+
   it('refuses a transaction older than 15 minutes', async () => {
     const setup = await setupFor(PAY_DUE);
     const realNow = Date.now;
