@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountPatient, ApiContext, Practice, SandboxArea, SignedInAccount } from './area';
 import { HttpError } from './http';
+import type { PasswordLimiter } from './passwordLimiter';
 import type { TokenStore } from './tokens';
 
 const SCHEME = /^Orba-oauthtoken ([^\s]+)$/;
@@ -17,9 +18,16 @@ export function apiRoutes(
   {
     db,
     tokens,
+    passwords,
     practiceId,
     origins,
-  }: { db: Database.Database; tokens: TokenStore; practiceId: string; origins: ApiContext['origins'] },
+  }: {
+    db: Database.Database;
+    tokens: TokenStore;
+    passwords: PasswordLimiter;
+    practiceId: string;
+    origins: ApiContext['origins'];
+  },
 ) {
   const accounts = new WeakMap<FastifyRequest, SignedInAccount>();
   const findPractice = (practiceId: string) =>
@@ -29,6 +37,7 @@ export function apiRoutes(
     db,
     practiceId,
     origins,
+    passwords,
     account(request) {
       const account = accounts.get(request);
       if (!account) throw new HttpError(401, 'invalid_token', 'Sign in first.');

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PasswordLimiter } from './passwordLimiter';
 import type { SeedContext } from './seed/context';
 
 declare module 'fastify' {
@@ -53,6 +54,8 @@ export interface ApiContext {
   patientOf(request: FastifyRequest, patientId: string): AccountPatient;
   /** The practice with this id; otherwise the request is refused with 404. */
   practiceOf(practiceId: string): Practice;
+  /** Wrong passwords per account, shared with the identity server's sign-in. */
+  passwords: PasswordLimiter;
 }
 
 /**

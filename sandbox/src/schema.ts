@@ -101,7 +101,10 @@ CREATE TABLE auth_requests (
   expires_at INTEGER NOT NULL,
   account_id INTEGER,
   consent_hash TEXT UNIQUE,
-  finished INTEGER NOT NULL DEFAULT 0
+  finished INTEGER NOT NULL DEFAULT 0,
+  -- What the sign-in page shows after a refused attempt: its message and the address typed.
+  notice TEXT,
+  typed_email TEXT
 );
 -- One consent; its codes and tokens are revoked together.
 CREATE TABLE grants (

@@ -10,6 +10,7 @@ import { hasCurrentData, openDatabase, resetDatabase } from './db';
 import { Faults, MAX_DELAY_MS, installFaultHook } from './faults';
 import { createGateway } from './gateway';
 import { clientErrorAnswer, installBodyParser, installErrorHandler, refusal, sendError } from './http';
+import { PasswordLimiter } from './passwordLimiter';
 import { isLoggedPath, pathOf } from './paths';
 import { RequestLog } from './requestLog';
 import { controlRoutes } from './routes/control';
@@ -29,8 +30,8 @@ export interface SandboxOptions {
   accessTokenLifetime?: number;
   /** Default false: a refresh keeps the refresh token. */
   rotateRefreshTokens?: boolean;
-  /** Fastify's request logging, with secrets left out. Default off. */
-  logger?: boolean;
+  /** Fastify's request logging, with secrets left out, on the console or into the stream given. Default off. */
+  logger?: boolean | { write(line: string): void };
   /**
    * The origin the app was built for. Default http://localhost:8100. Its
    * redirect page is the client's one registered redirect address, and app
@@ -60,14 +61,14 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const CONNECTION_TIMEOUT_MS = MAX_DELAY_MS + 10_000;
 
 // Only method and path reach the console: queries carry codes, headers tokens, bodies passwords.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
   serializers: {
     req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
     res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 /** The sandbox practice server, ready to listen (or to take `inject` calls). */
 export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
@@ -77,7 +78,11 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const origin = new URL(options.origin ?? DEFAULT_ORIGIN).origin;
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ? loggerOptions : false,
+    logger: !options.logger
+      ? false
+      : options.logger === true
+        ? loggerOptions
+        : { ...loggerOptions, stream: options.logger },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 256 },
     forceCloseConnections: true,
@@ -114,11 +119,18 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const tokens = new TokenStore(db, { ...defaults });
   const faults = new Faults();
   const log = new RequestLog();
+  const passwords = new PasswordLimiter((key, until) =>
+    app.log.warn(
+      { locked: key, until: new Date(until).toISOString() },
+      'password checks locked after repeated wrong passwords',
+    ),
+  );
 
   const reset = async (name: string) => {
     await resetDatabase(db, AREAS, findScenario(name) ?? scenario);
     faults.clear();
     log.clear();
+    passwords.clear();
     Object.assign(tokens.settings, defaults);
   };
 
@@ -149,10 +161,11 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     if (!options.keepData || !hasCurrentData(db, AREAS)) await reset(scenario.name);
   });
 
-  identityRoutes(app, { db, tokens, origin });
+  identityRoutes(app, { db, tokens, passwords, origin });
   apiRoutes(app, AREAS, {
     db,
     tokens,
+    passwords,
     practiceId: SANDBOX_PRACTICE_ID,
     origins: { api: origin, gateway: gatewayOrigin },
   });

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../area';
-import { field, HttpError, requiredField } from '../http';
+import { field, HttpError, requiredField, sendError } from '../http';
+import { accountKey, minutesOf } from '../passwordLimiter';
 import { avatarPng } from '../png';
 import { verifyPassword } from '../secrets';
 
@@ -8,6 +9,21 @@ import { verifyPassword } from '../secrets';
 // the account, the practice's menu and facilities, counts, user and photos.
 
 const MAX_PASSWORD = 1024;
+
+function tooManyAttempts(reply: FastifyReply, lockedMs: number) {
+  const seconds = Math.ceil(lockedMs / 1000);
+  return sendError(
+    reply,
+    new HttpError(
+      429,
+      'too_many_attempts',
+      `Too many incorrect passwords; try again in ${minutesOf(lockedMs)} minute(s).`,
+      {
+        'Retry-After': String(seconds),
+      },
+    ),
+  );
+}
 
 export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
@@ -18,14 +34,20 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
       .get(accountId, practiceId) !== undefined;
 
   // The password is checked against the account of the token; the user name is a fixed text the app always sends.
-  api.post('/verifyuser', async (request) => {
+  // Repeated wrong passwords lock the account for a while, as on the sign-in pages.
+  api.post('/verifyuser', async (request, reply) => {
     const password = field(request.body, 'j_password');
     if (password === undefined) throw new HttpError(400, 'invalid_request', 'The parameter j_password is missing.');
     const account = ctx.account(request);
+    const key = accountKey(account.account_id);
+    const locked = ctx.passwords.lockedFor(key);
+    if (locked > 0) return tooManyAttempts(reply, locked);
     const row = db.prepare('SELECT password_hash FROM accounts WHERE account_id = ?').get(account.account_id) as {
       password_hash: string;
     };
     const matches = password.length <= MAX_PASSWORD && (await verifyPassword(password, row.password_hash));
+    if (matches) ctx.passwords.succeeded(key);
+    else ctx.passwords.failed(key);
     return { output_string: matches ? true : '' };
   });
 

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sandboxAppSettings } from '../appSettings';
 import { field, HttpError, requiredField } from '../http';
 import { html, page, type SafeHtml } from '../pages';
+import { accountKey, minutesOf, type PasswordLimiter } from '../passwordLimiter';
 import { newSecret, s256, sameHash, sha256, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../secrets';
 import type { TokenStore } from '../tokens';
 
@@ -26,7 +27,24 @@ const PKCE_VALUE = /^[A-Za-z0-9\-._~]{43,128}$/;
 export const SIGN_IN_MESSAGES = {
   missing: 'Please enter your e-mail address and password.',
   wrong: 'The e-mail address or password is incorrect.',
+  expired: 'This sign-in page has expired. Please start the sign-in again.',
+  consentExpired: 'This consent page has expired. Please start the sign-in again.',
 };
+
+function lockedMessage(ms: number): string {
+  const minutes = minutesOf(ms);
+  return `Too many incorrect passwords. Sign-in to this account is paused; please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+const CONSENT_COOKIE = 'consent_ticket';
+
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
 
 interface AuthRequestRow {
   request_hash: string;
@@ -38,11 +56,14 @@ interface AuthRequestRow {
   hide_signup: number;
   expires_at: number;
   account_id: number | null;
+  notice: string | null;
+  typed_email: string | null;
 }
 
 export interface IdentityOptions {
   db: Database.Database;
   tokens: TokenStore;
+  passwords: PasswordLimiter;
   /** The origin the app was built for; the client's redirect address is the one its settings name. */
   origin: string;
 }
@@ -53,7 +74,7 @@ const ASSETS: Record<string, { type: string; body: Buffer }> = {
   'logo.svg': { type: 'image/svg+xml', body: readFileSync(assetDir + 'logo.svg') },
 };
 
-export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: IdentityOptions) {
+export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, origin }: IdentityOptions) {
   // From the settings alone: whatever Host a request names, a code goes nowhere else.
   const registeredRedirect = sandboxAppSettings(origin).PHR_REDIRECT_URI;
 
@@ -117,33 +138,60 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
     return sendPage(reply, 200, signInPage(requestId, field(query, 'hide_signup') === 'true', '', ''));
   });
 
+  const pendingRequest = (requestId: string) =>
+    db
+      .prepare('SELECT * FROM auth_requests WHERE request_hash = ? AND finished = 0 AND expires_at > ?')
+      .get(sha256(requestId), Date.now()) as AuthRequestRow | undefined;
+
+  const pendingConsent = (ticket: string) =>
+    db
+      .prepare(
+        'SELECT * FROM auth_requests WHERE consent_hash = ? AND finished = 0 AND expires_at > ? AND account_id IS NOT NULL',
+      )
+      .get(sha256(ticket), Date.now()) as AuthRequestRow | undefined;
+
+  // Every answer to the password's POST is a redirect to a page fetched with GET
+  // (post/redirect/get), so no browser keeps the password for its history.
+  const signInPageAddress = (requestId: string) =>
+    `/oauth/v2/auth/signin?${new URLSearchParams({ request: requestId })}`;
+
   app.post('/oauth/v2/auth/signin', async (request, reply) => {
     const body = request.body;
     const requestId = field(body, 'request') ?? '';
-    const pending = db
-      .prepare('SELECT * FROM auth_requests WHERE request_hash = ? AND finished = 0 AND expires_at > ?')
-      .get(sha256(requestId), Date.now()) as AuthRequestRow | undefined;
-    if (!pending)
-      return sendPage(reply, 400, errorPage('This sign-in page has expired. Please start the sign-in again.'));
-    const hideSignup = pending.hide_signup === 1;
+    const pending = pendingRequest(requestId);
+    const again = (notice: string, email: string) => {
+      if (pending) {
+        db.prepare('UPDATE auth_requests SET notice = ?, typed_email = ? WHERE request_hash = ?').run(
+          notice,
+          email.length <= MAX_EMAIL ? email : '',
+          pending.request_hash,
+        );
+      }
+      return reply.redirect(signInPageAddress(requestId), 303);
+    };
+    if (!pending) return again('', '');
 
     const email = (field(body, 'email') ?? '').trim();
     const password = field(body, 'password') ?? '';
-    const echo = email.length <= MAX_EMAIL ? email : '';
-    if (email === '' || password === '') {
-      return sendPage(reply, 200, signInPage(requestId, hideSignup, echo, SIGN_IN_MESSAGES.missing));
-    }
+    if (email === '' || password === '') return again(SIGN_IN_MESSAGES.missing, email);
     const account =
       email.length <= MAX_EMAIL
         ? (db.prepare('SELECT account_id, email, password_hash FROM accounts WHERE email = ?').get(email) as
             { account_id: number; email: string; password_hash: string } | undefined)
         : undefined;
+    const key = account ? accountKey(account.account_id) : `address ${sha256(email.toLowerCase()).slice(0, 16)}`;
+    const locked = passwords.lockedFor(key);
+    if (locked > 0) return again(lockedMessage(locked), email);
     // An unknown address costs the same hash check, so the answer tells nothing about which addresses exist.
     const matches =
       password.length <= MAX_PASSWORD &&
       (await verifyPassword(password, account?.password_hash ?? (await UNKNOWN_ACCOUNT_HASH)));
-    if (!account || !matches)
-      return sendPage(reply, 200, signInPage(requestId, hideSignup, echo, SIGN_IN_MESSAGES.wrong));
+    if (!account || !matches) {
+      passwords.failed(key);
+      const nowLocked = passwords.lockedFor(key);
+      return again(nowLocked > 0 ? lockedMessage(nowLocked) : SIGN_IN_MESSAGES.wrong, email);
+    }
+    passwords.succeeded(key);
 
     const ticket = newSecret();
     db.prepare('UPDATE auth_requests SET account_id = ?, consent_hash = ? WHERE request_hash = ?').run(
@@ -151,6 +199,30 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
       sha256(ticket),
       pending.request_hash,
     );
+    // The consent page finds its sign-in through this cookie, so no address carries the ticket.
+    return reply
+      .header('Set-Cookie', `${CONSENT_COOKIE}=${ticket}; Path=/oauth/v2/auth; HttpOnly; SameSite=Lax`)
+      .redirect('/oauth/v2/auth/consent', 303);
+  });
+
+  app.get('/oauth/v2/auth/signin', (request, reply) => {
+    const requestId = field(request.query, 'request') ?? '';
+    const pending = pendingRequest(requestId);
+    if (!pending) return sendPage(reply, 400, errorPage(SIGN_IN_MESSAGES.expired));
+    return sendPage(
+      reply,
+      200,
+      signInPage(requestId, pending.hide_signup === 1, pending.typed_email ?? '', pending.notice ?? ''),
+    );
+  });
+
+  app.get('/oauth/v2/auth/consent', (request, reply) => {
+    const ticket = cookieOf(request, CONSENT_COOKIE) ?? '';
+    const pending = pendingConsent(ticket);
+    if (!pending) return sendPage(reply, 400, errorPage(SIGN_IN_MESSAGES.consentExpired));
+    const account = db.prepare('SELECT email FROM accounts WHERE account_id = ?').get(pending.account_id) as {
+      email: string;
+    };
     const client = findClient(pending.client_id);
     return sendPage(
       reply,
@@ -161,20 +233,16 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
 
   app.post('/oauth/v2/auth/consent', (request, reply) => {
     const body = request.body;
-    const ticket = field(body, 'ticket') ?? '';
     const decision = field(body, 'decision');
-    const pending = db
-      .prepare(
-        'SELECT * FROM auth_requests WHERE consent_hash = ? AND finished = 0 AND expires_at > ? AND account_id IS NOT NULL',
-      )
-      .get(sha256(ticket), Date.now()) as AuthRequestRow | undefined;
+    const pending = pendingConsent(field(body, 'ticket') ?? '');
     if (!pending || (decision !== 'allow' && decision !== 'deny')) {
-      return sendPage(reply, 400, errorPage('This consent page has expired. Please start the sign-in again.'));
+      return sendPage(reply, 400, errorPage(SIGN_IN_MESSAGES.consentExpired));
     }
     const taken = db
       .prepare('UPDATE auth_requests SET finished = 1 WHERE request_hash = ? AND finished = 0')
       .run(pending.request_hash).changes;
     if (taken !== 1) return sendPage(reply, 400, errorPage('This consent page was already answered.'));
+    reply.header('Set-Cookie', `${CONSENT_COOKIE}=; Path=/oauth/v2/auth; HttpOnly; SameSite=Lax; Max-Age=0`);
     const state = pending.state ?? undefined;
     if (decision === 'deny') {
       return reply.redirect(
@@ -183,12 +251,12 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, origin }: Ide
           error_description: 'Access was not allowed.',
           state,
         }),
-        302,
+        303,
       );
     }
     const grantId = tokens.newGrant(pending.account_id as number, pending.client_id, pending.scope);
     const code = tokens.issueCode(grantId, pending.client_id, pending.redirect_uri, pending.code_challenge);
-    return reply.redirect(withParams(pending.redirect_uri, { code, state }), 302);
+    return reply.redirect(withParams(pending.redirect_uri, { code, state }), 303);
   });
 
   app.get('/oauth/v2/signup', (_request, reply) =>

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get as httpGet } from 'node:http';
+import { SIGN_IN_MESSAGES } from '../../../sandbox/src/routes/identity';
 import {
   apiGet,
   authorizationUrl,
@@ -16,6 +17,7 @@ import {
   signInForCode,
   startSandbox,
   submitSignIn,
+  appHeaders,
   type Running,
   type Tokens,
 } from './sandboxClient';
@@ -63,7 +65,7 @@ describe('sign-in pages', () => {
     const ticket = consentPage.querySelector<HTMLInputElement>('input[name="ticket"]')!.value;
 
     const back = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
-    expect(back.status).toBe(302);
+    expect(back.status).toBe(303);
     const location = new URL(back.headers.get('location')!);
     expect(location.origin + location.pathname).toBe(sandbox.redirectUri);
 
@@ -158,6 +160,103 @@ describe('sign-in pages', () => {
     const field = document(text).querySelector<HTMLInputElement>('#oauth_response');
     if (!hasField) return expect(field).toBeNull();
     expect(JSON.parse(field!.value)).toEqual({ code: 'a"b</x><script>c&d' });
+  });
+});
+
+describe('post/redirect/get', () => {
+  it.each([
+    ['a right password', FAMILY.password, '/oauth/v2/auth/consent'],
+    ['a wrong password', 'wrong-password', '/oauth/v2/auth/signin?request='],
+  ])('answers the sign-in post with %s by a 303 to a page fetched with GET', async (_case, password, next) => {
+    const request = await openSignIn(sandbox);
+    const answer = await postForm(`${sandbox.origin}/oauth/v2/auth/signin`, { request, email: FAMILY.email, password });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get('location')).toContain(next);
+    expect(answer.headers.get('location')).not.toContain(password);
+    expect(await answer.text()).not.toContain(password);
+  });
+
+  it('answers the consent post by a 303 to the redirect address', async () => {
+    const request = await openSignIn(sandbox);
+    const consent = await submitSignIn(sandbox, request, FAMILY.email, FAMILY.password);
+    const ticket = document(await consent.text()).querySelector<HTMLInputElement>('input[name="ticket"]')!.value;
+    const back = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
+    expect(back.status).toBe(303);
+    expect(back.headers.get('location')).toMatch(new RegExp(`^${sandbox.redirectUri}\\?code=`));
+    // The consent page is found through the cookie the sign-in set, never through its address.
+    expect((await fetch(`${sandbox.origin}/oauth/v2/auth/consent`)).status).toBe(400);
+  });
+});
+
+describe('password guessing', () => {
+  const LOCKED = /Too many incorrect passwords.*try again in 1 minute/;
+
+  async function signInMessage(request: string, email: string, password: string) {
+    const page = document(await (await submitSignIn(sandbox, request, email, password)).text());
+    return (
+      page.querySelector('[role="alert"]')?.textContent ?? (page.querySelector('input[name="ticket"]') ? 'consent' : '')
+    );
+  }
+
+  function verify(accessToken: string, password: string) {
+    return postForm(
+      `${sandbox.origin}/api/phr/v1/verifyuser?`,
+      `j_username=testing&j_password=${password}`,
+      appHeaders(accessToken),
+    );
+  }
+
+  it.each([
+    ['an account', FAMILY.email],
+    ['an address that names no account', 'nobody@tavro.test'],
+  ])(
+    'locks the sign-in of %s for a minute after five wrong passwords, the right one included',
+    async (_case, email) => {
+      const request = await openSignIn(sandbox);
+      for (let i = 0; i < 4; i++)
+        expect(await signInMessage(request, email, `wrong-${i}`)).toBe(SIGN_IN_MESSAGES.wrong);
+      expect(await signInMessage(request, email, 'wrong-5')).toMatch(LOCKED);
+      expect(await signInMessage(request, email, FAMILY.password)).toMatch(LOCKED);
+      laterBy(60_000);
+      expect(await signInMessage(request, email, FAMILY.password)).toBe(
+        email === FAMILY.email ? 'consent' : SIGN_IN_MESSAGES.wrong,
+      );
+    },
+  );
+
+  it('counts the lock screen’s wrong passwords with the sign-in’s, refuses with 429 while locked, and logs the lock', async () => {
+    const lines: string[] = [];
+    const logged = await startSandbox({ logger: { write: (line) => void lines.push(line) } });
+    try {
+      const { access_token } = await signIn(logged, FAMILY);
+      const request = await openSignIn(logged);
+      for (let i = 0; i < 2; i++) await submitSignIn(logged, request, FAMILY.email, `wrong-${i}`);
+      const verifyAt = (password: string) =>
+        postForm(
+          `${logged.origin}/api/phr/v1/verifyuser?`,
+          `j_username=testing&j_password=${password}`,
+          appHeaders(access_token),
+        );
+      for (let i = 0; i < 3; i++)
+        expect(await (await verifyAt(`wrong-lock-${i}`)).json()).toEqual({ output_string: '' });
+      const locked = await verifyAt(FAMILY.password);
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Object.keys((await locked.json()) as object)).toEqual(['error', 'error_description']);
+      const log = lines.join('');
+      expect(log).toMatch(/password checks locked/);
+      expect(log).not.toMatch(/wrong-lock|Family-demo|family@/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('lets a right password end the count', async () => {
+    const { access_token } = await signIn(sandbox, FAMILY);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await verify(access_token, 'wrong');
+      expect(await (await verify(access_token, FAMILY.password)).json()).toEqual({ output_string: true });
+    }
   });
 });
 

@@ -100,8 +100,16 @@ export function requestIdOf(htmlText: string): string {
   return input.value;
 }
 
+/** Posts the sign-in form and, as a browser does, follows its 303 with the cookie it set: the page shown next. */
 export async function submitSignIn(sandbox: Running, request: string, email: string, password: string) {
-  return postForm(`${sandbox.origin}/oauth/v2/auth/signin`, { request, email, password });
+  const answer = await postForm(`${sandbox.origin}/oauth/v2/auth/signin`, { request, email, password });
+  const location = answer.headers.get('location');
+  if (answer.status !== 303 || !location) throw new Error(`sign-in answer: ${answer.status}`);
+  const cookie = answer.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  return fetch(new URL(location, sandbox.origin), { headers: cookie ? { cookie } : {}, redirect: 'manual' });
 }
 
 /** Sign-in page, password, consent, redirect page: the code the redirect page holds. */
@@ -116,7 +124,7 @@ export async function signInForCode(
   if (!ticket) throw new Error('no consent page');
   const answer = await postForm(`${sandbox.origin}/oauth/v2/auth/consent`, { ticket, decision: 'allow' });
   const location = answer.headers.get('location');
-  if (answer.status !== 302 || !location) throw new Error(`consent answer: ${answer.status}`);
+  if (answer.status !== 303 || !location) throw new Error(`consent answer: ${answer.status}`);
   const redirectPage = await fetch(location);
   const value = document(await redirectPage.text()).querySelector<HTMLInputElement>('#oauth_response')?.value;
   if (!value) throw new Error('no oauth_response');
