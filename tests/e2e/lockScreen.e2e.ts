@@ -67,6 +67,25 @@ for (const { why, password, fault } of refusals) {
   });
 }
 
+test('after five wrong passwords the right one is refused too, as "Invalid Password", without signing out', async ({
+  page,
+  sandbox,
+}) => {
+  await returnAfterSignIn(page, sandbox);
+  for (let i = 1; i <= 5; i++) {
+    await unlock(page, `Wrong-${i}`);
+    await expect(lockMessage(page)).toHaveText('Invalid Password');
+    await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
+  }
+  await unlock(page, ACCOUNTS.single.password);
+  await expect
+    .poll(async () => (await sandbox.requestsTo(VERIFY)).map((r) => r.status))
+    .toEqual([...Array<number>(5).fill(200), 429]);
+  await expect(lockMessage(page)).toHaveText('Invalid Password');
+  await expect(lockScreen(page)).toBeVisible();
+  expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
+});
+
 test('the button reads "UNLOCKING..." while the password is checked', async ({ page, sandbox }) => {
   await returnAfterSignIn(page, sandbox);
   await sandbox.addFault({ path: VERIFY, delayMs: 1500 });

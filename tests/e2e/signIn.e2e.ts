@@ -88,6 +88,41 @@ test('a refused code exchange signs out into a fresh sign-in, from which the acc
   await expect(dashboard(page)).toBeVisible();
 });
 
+test('a denied consent closes the window into a fresh sign-in, from which the account still gets in', async ({
+  page,
+  sandbox,
+}) => {
+  await page.goto('/');
+  const frame = signInFrame(page);
+  await frame.getByLabel('E-mail address').fill(ACCOUNTS.single.email);
+  await frame.getByLabel('Password').fill(ACCOUNTS.single.password);
+  await frame.getByRole('button', { name: 'Sign in' }).click();
+  await frame.getByRole('button', { name: 'Deny' }).click();
+  await expect.poll(async () => (await sandbox.requestsTo('/oauth/v2/auth', 'GET')).length).toBe(2);
+  const back = (await sandbox.requestsTo('/phr/oauth.sas', 'GET')).map((r) => new URL(r.url, 'http://x').searchParams);
+  expect(back.map((query) => [query.get('error'), query.has('code')])).toEqual([['access_denied', false]]);
+  await expect(signInWindow(page)).toHaveCount(1);
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  expect(await sandbox.requestsTo('/oauth/v2/token')).toEqual([]);
+  await signIn(page, ACCOUNTS.single, { open: false });
+  await expect(dashboard(page)).toBeVisible();
+});
+
+test('the app’s style leaves the identity pages’ own background and font alone', async ({ page, baseURL }) => {
+  const look = (body: import('@playwright/test').Locator) =>
+    body.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.backgroundColor, style.backgroundImage, style.fontFamily, style.fontSize];
+    });
+  await page.goto(`${baseURL}/oauth/v2/auth?client_id=x`);
+  const own = await look(page.locator('body'));
+  await page.goto('/');
+  const frame = signInFrame(page);
+  await expect(frame.getByLabel('E-mail address')).toBeVisible();
+  await expect.poll(() => frame.locator('.mobilelogo').evaluate((el) => getComputedStyle(el).width)).toBe('150px');
+  expect(await look(frame.locator('body'))).toEqual(own);
+});
+
 for (const [why, fault] of [
   ['a server error', { status: 500 }],
   ['a body that is not JSON', { body: '<html>Bad gateway</html>', contentType: 'text/html' }],

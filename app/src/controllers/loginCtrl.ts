@@ -190,6 +190,12 @@ export class LoginCtrl {
       if (address.includes(config.IAM_URL)) {
         void style.then((css) => signInWindow.insertStyle(css)).catch(() => undefined);
       }
+      if (address.startsWith(redirectUri) && !codeTaken && refusalOf(address) !== null) {
+        // The identity server sent back a refusal (consent denied): there is no code to wait for.
+        codeTaken = true;
+        void this.signOutAndStartAgain();
+        return;
+      }
       if (address.startsWith(redirectUri) && !codeTaken) {
         void signInWindow.readFieldValue('oauth_response').then(
           async (value) => {
@@ -228,6 +234,15 @@ export class LoginCtrl {
     this.closeSignInWindow();
     await this.deps.root.logout();
     if (cameFromWindow && this.deps.nav.current === 'login') await this.deviceReady();
+  }
+}
+
+/** The OAuth error the identity server put on the redirect address, or null. */
+function refusalOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get('error');
+  } catch {
+    return null;
   }
 }
 
