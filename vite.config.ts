@@ -31,34 +31,6 @@ function deploymentSettings(mode: string): Plugin {
   };
 }
 
-// The first screen depends on the token row, so SQLite's WebAssembly is asked
-// for by the page itself, in parallel with the app's code.
-function preloadSqlWasm(): Plugin {
-  return {
-    name: 'phr-preload-sql-wasm',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const wasm = Object.keys(context.bundle ?? {}).find((name) => /sql-wasm-browser.*\.wasm$/.test(name));
-        if (!wasm) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${wasm}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: 'anonymous',
-            },
-            injectTo: 'head-prepend',
-          },
-        ];
-      },
-    },
-  };
-}
-
 function pick(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('PHR_') && v)) as Record<
     string,
@@ -80,7 +52,11 @@ export const ionicTreeshake = {
 export const buildTarget = 'es2022';
 
 export function appPlugins(mode: string): Plugin[] {
-  return [vue(), deploymentSettings(mode), preloadSqlWasm()];
+  return [
+    // <ion-app> is Ionic's own element in App.vue (see app/src/templates/mount.ts); every other Ionic tag is a component.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+    deploymentSettings(mode),
+  ];
 }
 
 export default defineConfig(({ mode }) => ({

@@ -1,17 +1,5 @@
 // Composition root: builds every adapter, service and the shell once, and
-// hands them to the view.
-import { createApp, markRaw, reactive } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import initSqlJs from 'sql.js';
-import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import './templates/theme.css';
-
-import App from './App.vue';
+// hands them to the view. The adapters come from platform/adapters.ts alone.
 import { AccountService } from './auth/accountService';
 import { AuthService } from './auth/authService';
 import type { AppContext } from './core/appContext';
@@ -26,39 +14,24 @@ import { FEATURES } from './features/registry';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
 import { platformAdapters } from './platform/adapters';
-import { ionicDialogs } from './platform/web/ionicDialogs';
-import { indexedDbStore } from './platform/web/keyValueStore';
-import { SqlJsOpener } from './platform/web/sqlJsDatabase';
-import { toastBanner } from './platform/web/toastBanner';
-import { webPackageFiles } from './platform/web/webPackageFiles';
-import { webPkce } from './platform/web/webPkce';
-import { WebCryptoKeyStore } from './platform/web/webCryptoKeyStore';
-import { APP_CONTEXT } from './templates/context';
-import { TavroUtils } from './utils';
+import { mountApp, unwatchedByView, watchedByView } from './templates/mount';
+import { useSanitiser } from './utils/sanitiser';
+import { TavroUtils } from './utils/tavroUtils';
 
 const settings = deploymentSettings();
 const config = createPhrConstants(settings);
+const platform = await platformAdapters();
+const { http, lifecycle, chrome } = platform;
 
-// The token row decides the first screen, so SQLite's WebAssembly is fetched
-// at once (index.html also preloads it).
-const sqlWasm = fetch(sqlWasmUrl).then((response) => response.arrayBuffer());
-const store = new TavroUtils({
-  databases: new SqlJsOpener({
-    loadSqlJs: async () => initSqlJs({ wasmBinary: await sqlWasm }),
-    files: indexedDbStore<Uint8Array>('databases'),
-  }),
-  keyStore: new WebCryptoKeyStore(indexedDbStore<CryptoKey>('keys')),
-});
-
-const { http, browser, lifecycle, chrome } = await platformAdapters();
+const store = new TavroUtils({ databases: platform.databases, keyStore: platform.keyStore, marker: platform.marker });
 // One API client for everyone; its header source is the auth service, which itself checks passwords through it.
 const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fail) => auth.getHeaders(ok, fail) } });
-const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: webPkce, api });
+const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: platform.pkce, api });
 const account = new AccountService({ config, api });
-const notifier = new Notifier(toastBanner);
-const features = new FeatureHost(FEATURES);
-const nav = reactive(new SwitchService({ config })) as SwitchService;
-const root = reactive(
+const notifier = new Notifier(platform.banner);
+const features = new FeatureHost(FEATURES, async () => useSanitiser(await platform.loadSanitiser()));
+const nav = watchedByView(new SwitchService({ config }));
+const root = watchedByView(
   new RootCtrl({
     config,
     auth,
@@ -68,10 +41,9 @@ const root = reactive(
     clearCookies: () => http.clearCookies(),
     cleanables: [features],
   }),
-) as RootCtrl;
+);
 
-// Raw: the services are plain objects; only the shell and the navigation are watched by the view.
-const app: AppContext = markRaw({
+const app: AppContext = unwatchedByView({
   config,
   redirectUri: settings.REDIRECT_URI,
   auth,
@@ -82,9 +54,9 @@ const app: AppContext = markRaw({
   nav,
   root,
   lifecycle,
-  files: webPackageFiles,
-  browser,
-  dialogs: ionicDialogs,
+  files: platform.files,
+  browser: platform.browser,
+  dialogs: platform.dialogs,
   chrome,
   notifier,
   pictures: createPictures({ config, auth, http }),
@@ -93,8 +65,8 @@ const app: AppContext = markRaw({
 features.attach(app);
 
 // The app always opens on the sign-in screen, whatever address it was loaded at.
-history.replaceState(null, '', STATES.login.path);
-nav.onChange((state) => history.replaceState(null, '', STATES[state].path));
+platform.addressBar.show(STATES.login.path);
+nav.onChange((state) => platform.addressBar.show(STATES[state].path));
 root.start();
 
 lifecycle.onDeviceReady(() => {
@@ -104,7 +76,4 @@ lifecycle.onDeviceReady(() => {
   void chrome.setDefaultStatusBarStyle().catch(ignore);
 });
 
-createApp(App)
-  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, innerHTMLTemplatesEnabled: false })
-  .provide(APP_CONTEXT, app)
-  .mount('#app');
+mountApp(app);

@@ -266,7 +266,8 @@ export class AuthService implements HeaderSource {
         { cache: 'no-store' },
       );
     } catch (failure) {
-      throw !isUnauthorized(failure);
+      // No stored sign-in at all (the store has just said so) ends it as a 401 does.
+      throw !(isUnauthorized(failure) || failure instanceof SignedOutError);
     }
     if (!verified) throw true;
   }

@@ -30,6 +30,7 @@ export interface LoginAccount {
 }
 
 export interface LoginStore {
+  signInExists(): boolean;
   openStore(): Promise<void>;
   getTokenRowFromDB(onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void): void;
   deleteTokenRowInDB(): Promise<void>;
@@ -69,14 +70,30 @@ export class LoginCtrl {
     this.deps.lifecycle.onDeviceReady(() => void this.deviceReady().catch(() => undefined));
   }
 
+  /**
+   * Picks the first screen at once from the presence marker, while the store
+   * opens behind it. The row is the truth: once the store has answered, a
+   * marker without a row gives way to the sign-in window, and a row without a
+   * marker to the lock screen (the store repairs the marker as it reads).
+   */
   async deviceReady(): Promise<void> {
-    if (this.deps.nav.current !== 'login') return;
-    const row = await this.readTokenRow();
-    if (row) {
-      this.deps.nav.go('lockscreen');
+    const { nav, store } = this.deps;
+    if (nav.current !== 'login') return;
+    const stored = this.readTokenRow();
+    if (store.signInExists()) {
+      nav.go('lockscreen');
+      const lock = nav.screen.build;
+      if (!(await stored) && nav.screen.build === lock) nav.go('login');
       return;
     }
-    await this.openSignInWindow();
+    const login = nav.screen.build;
+    const opening = this.openSignInWindow(login);
+    opening.catch(() => undefined);
+    if ((await stored) && nav.screen.build === login) {
+      this.closeSignInWindow();
+      nav.go('lockscreen');
+    }
+    await opening;
   }
 
   async validateLock(): Promise<void> {
@@ -178,10 +195,13 @@ export class LoginCtrl {
     }
   }
 
-  private async openSignInWindow(): Promise<void> {
-    const { files, browser, auth, config, redirectUri } = this.deps;
+  /** Opens the identity server's window, unless another screen has come (`build` is no longer current) meanwhile. */
+  private async openSignInWindow(build: number): Promise<void> {
+    const { files, browser, auth, config, redirectUri, nav } = this.deps;
     const logo = await files.readDataUrl(LOGO_FILE);
-    const signInWindow = browser.open(await auth.authorizationUrl(), { clearData: true });
+    const address = await auth.authorizationUrl();
+    if (nav.screen.build !== build) return;
+    const signInWindow = browser.open(address, { clearData: true });
     this.signInWindow = signInWindow;
     // Listen before the style file has been read, so that the first page is not missed.
     const style = files.readText(STYLE_FILE).then((rules) => signInStyle(rules, logo));

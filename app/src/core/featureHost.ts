@@ -25,8 +25,17 @@ export class FeatureHost implements Cleanable {
   private readonly loaded = new Map<string, Promise<LoadedFeature>>();
   private readonly services = new Map<string, object>();
   private app: AppContext | null = null;
+  private preparing: Promise<void> | undefined;
 
-  constructor(readonly features: readonly FeatureDefinition[]) {}
+  /**
+   * `prepare` is what every feature needs before its first screen that the
+   * start path goes without (the sanitiser of server HTML); it runs once,
+   * beside the first feature's chunk.
+   */
+  constructor(
+    readonly features: readonly FeatureDefinition[],
+    private readonly prepare: () => Promise<void> = async () => undefined,
+  ) {}
 
   /** The context every service is built with; given once the composition root has built it. */
   attach(app: AppContext): void {
@@ -68,7 +77,7 @@ export class FeatureHost implements Cleanable {
   private load(feature: FeatureDefinition): Promise<LoadedFeature> {
     let loading = this.loaded.get(feature.name);
     if (!loading) {
-      loading = feature.load().then(({ default: module }) => {
+      loading = Promise.all([feature.load(), this.prepared()]).then(([{ default: module }]) => {
         if (!this.app) throw new Error('The feature host has no app context yet');
         const service = module.createService(this.app);
         this.services.set(feature.name, service);
@@ -79,5 +88,16 @@ export class FeatureHost implements Cleanable {
       this.loaded.set(feature.name, loading);
     }
     return loading;
+  }
+
+  private prepared(): Promise<void> {
+    if (!this.preparing) {
+      const preparing = this.prepare();
+      preparing.catch(() => {
+        if (this.preparing === preparing) this.preparing = undefined;
+      });
+      this.preparing = preparing;
+    }
+    return this.preparing;
   }
 }

@@ -1,4 +1,5 @@
 import type { Banner, BannerStyle } from '../platform/ports';
+import { SerialQueue } from '../utils/serialQueue';
 
 export const NOTICE_DURATION_MS = 3000;
 
@@ -8,7 +9,7 @@ export const NOTICE_DURATION_MS = 3000;
  * screen and the banner ends hidden.
  */
 export class Notifier {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly banner: Banner) {}
 
@@ -21,10 +22,12 @@ export class Notifier {
   }
 
   private enqueue(text: string, style: BannerStyle, callback?: () => void): void {
-    this.tail = this.tail
-      .then(() => this.banner.show(text, style, NOTICE_DURATION_MS))
-      .catch(() => undefined)
-      .then(() => callback?.())
+    void this.queue
+      .run(async () => {
+        // A banner that could not show still ends its turn, and the callback still runs.
+        await this.banner.show(text, style, NOTICE_DURATION_MS).catch(() => undefined);
+        callback?.();
+      })
       // A callback's own fault must not hold up the notices after it.
       .catch(() => undefined);
   }

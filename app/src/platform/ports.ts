@@ -132,3 +132,23 @@ export interface Dialogs {
 export interface PkceSource {
   create(): Promise<{ verifier: string; challenge: string }>;
 }
+
+/** Cleans server-written HTML for display: its markup stays, whatever could run, load a frame or submit is taken out. */
+export interface Sanitiser {
+  sanitize(html: string): string;
+}
+
+/** The address the app shows for its current screen (the browser's address bar; nothing to see on a phone). */
+export interface AddressBar {
+  show(path: string): void;
+}
+
+/**
+ * Says only whether a sign-in is stored, readable at once while the token
+ * database is still opening. It holds presence, never a token, a name or a time.
+ */
+export interface SignInMarker {
+  present(): boolean;
+  set(): void;
+  clear(): void;
+}

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { cloneDate, parseDate, type DateValue } from './dates';
+
+export { escapeHTML } from './sanitiser';
 
 /*
  * Display transforms used by the screens' templates.
@@ -88,47 +89,6 @@ export function getAmountForDisplay(amount: number | null | undefined): string {
 /** True when there is no record, or the record has no member of that name (an empty value still counts). */
 export function isEmpty(record: object | null | undefined, member: string): boolean {
   return record === null || record === undefined || !Object.hasOwn(record, member);
-}
-
-const SANITIZE: Config = {
-  USE_PROFILES: { html: true },
-  // Forms could ask for a password inside a message; a style sheet would restyle the whole app.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output'],
-};
-
-let purifier: DOMPurify | undefined;
-
-// Built on first use, so that code importing this module runs without a DOM.
-function getPurifier(): DOMPurify | undefined {
-  if (purifier) return purifier;
-  if (typeof window === 'undefined') return undefined;
-  const created = createDOMPurify(window);
-  if (!created.isSupported) return undefined;
-  created.setConfig(SANITIZE);
-  created.addHook('afterSanitizeAttributes', (node) => {
-    // Links in server text open outside the app and get no handle on it.
-    if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  purifier = created;
-  return purifier;
-}
-
-function asPlainText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-/**
- * Server-written rich text, cleaned for `v-html`: its markup is kept, while
- * scripts, event handlers, script addresses, frames, plugins and forms are taken
- * out. Where no DOM is available the text is shown as plain characters.
- */
-export function escapeHTML(text: string | null | undefined): string {
-  if (text === null || text === undefined || text === '') return '';
-  const dompurify = getPurifier();
-  return dompurify ? dompurify.sanitize(text) : asPlainText(text);
 }
 
 /** The address when it is an http or https one that a screen may embed; otherwise an empty text. */

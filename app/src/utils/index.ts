@@ -1,19 +1,11 @@
-// The utility object and the display transforms; the rest of the app imports them from here.
-import { addDays, cloneDate, fnQueue, parseDate, zeroPad } from './dates';
-import { TokenStore } from './tokenStore';
-
+// The utility object and the display transforms, for the feature screens. The
+// start path imports the modules it needs directly, so that nothing of the
+// display transforms (date-fns) rides along.
 export { formatDate, getAmountForDisplay, getTime, getTimeForDisplay, isEmpty, escapeHTML, trustUrl } from './display';
-export { addDays, cloneDate, fnQueue, parseDate, zeroPad } from './dates';
+export { addDays, cloneDate, parseDate, zeroPad } from './dates';
+export { fnQueue } from './fnQueue';
 export type { DateValue } from './dates';
+export { TavroUtils } from './tavroUtils';
 export { TokenStore, UnreadableTokenError, StoreNotOpenError, DATABASE_NAME } from './tokenStore';
 export type { TokenRow, TokenStoreDeps } from './tokenStore';
 export { bytesToBase64, base64ToBytes } from './base64';
-
-/** The token store and the date functions in one object. */
-export class TavroUtils extends TokenStore {
-  readonly parseDate = parseDate;
-  readonly cloneDate = cloneDate;
-  readonly addDays = addDays;
-  readonly zeroPad = zeroPad;
-  readonly fnQueue = fnQueue;
-}

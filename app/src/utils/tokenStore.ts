@@ -1,4 +1,5 @@
-import type { KeyStore, SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../platform/ports';
+import type { KeyStore, SignInMarker, SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../platform/ports';
+import { SerialQueue } from './serialQueue';
 
 /** The one row of the sign-in result, as the store hands it over. */
 export interface TokenRow {
@@ -40,6 +41,7 @@ export class UnreadableTokenError extends Error {
 export interface TokenStoreDeps {
   databases: SqlDatabaseOpener;
   keyStore: KeyStore;
+  marker: SignInMarker;
 }
 
 /**
@@ -49,10 +51,15 @@ export interface TokenStoreDeps {
  *
  * Every function is queued behind the ones called before it, so a read that was
  * called after a write sees the write even when nobody awaited the write.
+ *
+ * Beside the row a presence marker says whether a sign-in exists, so that the
+ * first screen is chosen before the database has opened. The row is the truth:
+ * the marker is set after the row is written, cleared before it is deleted, and
+ * corrected by every read.
  */
 export class TokenStore {
   private handle: Promise<SqlDatabase> | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly deps: TokenStoreDeps) {}
 
@@ -73,10 +80,18 @@ export class TokenStore {
     });
   }
 
+  /** Whether a sign-in is stored, as the marker says; known at once, before the store has opened. */
+  signInExists(): boolean {
+    return this.deps.marker.present();
+  }
+
   getTokenRowFromDB(onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void): void {
     this.enqueue(async (db) => {
       const rows = await db.execute(SELECT_ROW);
-      return rows.length > 0 ? await this.openRow(rows[0]) : null;
+      const row = rows.length > 0 ? await this.openRow(rows[0]) : null;
+      if (row) this.deps.marker.set();
+      else this.deps.marker.clear();
+      return row;
     }).then(
       (row) => onRow(row),
       (error: unknown) => onFailure(error),
@@ -111,6 +126,7 @@ export class TokenStore {
 
   deleteTokenRowInDB(): Promise<void> {
     return this.enqueue(async (db) => {
+      this.deps.marker.clear();
       await db.execute(DELETE_ROW);
     });
   }
@@ -132,16 +148,15 @@ export class TokenStore {
         email ?? null,
       ];
       await db.execute(statement, params);
+      this.deps.marker.set();
     });
   }
 
   private enqueue<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const run = this.tail.then(async () => {
+    return this.queue.run(async () => {
       if (!this.handle) throw new StoreNotOpenError();
       return job(await this.handle);
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private async seal(value: string | null | undefined): Promise<string | null> {

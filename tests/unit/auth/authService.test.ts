@@ -317,6 +317,12 @@ describe('lock screen password check', () => {
     expect(await auth.validateUser('testing', 'secret').catch((e: unknown) => e)).toBe(outcome);
     expect(http.to(VERIFY_URL)).toEqual([]);
   });
+
+  it('without a stored sign-in fails with false, which signs out, and sends nothing', async () => {
+    const { auth, http } = await tokenDevice().start();
+    expect(await auth.validateUser('testing', 'secret').catch((e: unknown) => e)).toBe(false);
+    expect(http.sent).toEqual([]);
+  });
 });
 
 describe('previous-state marker', () => {

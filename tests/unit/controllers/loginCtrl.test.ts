@@ -40,6 +40,10 @@ function fakeWindow(fields: Record<string, string> = {}) {
 
 function signIn(options: {
   row?: TokenRow | null | 'unreadable';
+  /** What the presence marker says; by default it agrees with the row. */
+  marker?: boolean;
+  /** The store answers only when the test calls `store.answer()`. */
+  slowStore?: boolean;
   patients?: unknown;
   menu?: unknown;
   fields?: Record<string, string>;
@@ -61,6 +65,8 @@ function signIn(options: {
   const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
   const browser = { open: vi.fn(() => win) };
   const notifier = { showError: vi.fn() };
+  let answerStore = () => undefined as void;
+  const opened = options.slowStore ? new Promise<void>((resolve) => (answerStore = resolve)) : Promise.resolve();
   const deps = {
     notifier,
     ...s,
@@ -69,10 +75,12 @@ function signIn(options: {
     auth,
     account,
     store: {
-      openStore: vi.fn(async () => undefined),
+      signInExists: () => options.marker ?? (options.row !== undefined && options.row !== null),
+      openStore: vi.fn(() => opened),
       getTokenRowFromDB: (onRow: (row: TokenRow | null) => void, onFailure: (error: unknown) => void) =>
         options.row === 'unreadable' ? onFailure(new Error('sealed under another key')) : onRow(options.row ?? null),
       deleteTokenRowInDB: vi.fn(async () => undefined),
+      answer: () => answerStore(),
     },
     files: { readText: async () => '.packaged{}', readDataUrl: async () => 'data:image/svg+xml;base64,AAAA' },
     browser,
@@ -104,6 +112,38 @@ describe('the sign-in screen', () => {
     expect(browser.open).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'a marker without a row', marker: true, row: null, first: 'lockscreen', then: 'login', windows: 0 },
+    {
+      name: 'an unreadable row',
+      marker: true,
+      row: 'unreadable' as const,
+      first: 'lockscreen',
+      then: 'login',
+      windows: 0,
+    },
+    { name: 'a row without a marker', marker: false, row: ROW, first: 'login', then: 'lockscreen', windows: 1 },
+  ])(
+    'chooses the first screen from the marker at once and follows the row once the store answers: $name',
+    async ({ marker, row, first, then, windows }) => {
+      const { ctrl, nav, browser, win, store } = signIn({ marker, row, slowStore: true });
+      const ready = ctrl.deviceReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.current).toBe(first);
+      // With no marker the sign-in window does not wait for the store.
+      expect(browser.open).toHaveBeenCalledTimes(windows);
+
+      store.answer();
+      await ready;
+      expect(nav.current).toBe(then);
+      if (windows) {
+        await vi.advanceTimersByTimeAsync(300);
+        expect(win.closed).toBe(true);
+      }
+      expect(store.deleteTokenRowInDB).toHaveBeenCalledTimes(row === 'unreadable' ? 1 : 0);
+    },
+  );
+
   it('styles identity pages, exchanges the code of the redirect page once, and lands on the dashboard', async () => {
     const { ctrl, nav, auth, win, browser } = signIn({ fields: { oauth_response: '{"code":"c1"}' } });
     await ctrl.deviceReady();
@@ -130,7 +170,7 @@ describe('the sign-in screen', () => {
   });
 
   it('removes a stored sign-in that cannot be read and opens the sign-in window', async () => {
-    const { ctrl, browser, store } = signIn({ row: 'unreadable' });
+    const { ctrl, browser, store } = signIn({ row: 'unreadable', marker: false });
     await ctrl.deviceReady();
     expect(store.deleteTokenRowInDB).toHaveBeenCalledOnce();
     expect(browser.open).toHaveBeenCalledOnce();

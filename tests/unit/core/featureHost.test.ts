@@ -60,4 +60,19 @@ describe('the feature host', () => {
     await expect(host.screenFor('rx' as never)).resolves.toMatchObject({ screen: SCREEN });
     expect(features[3].load).toHaveBeenCalledTimes(2);
   });
+
+  it('prepares once, beside the first chunk, and again on the next entry after a failed preparation', async () => {
+    const { features } = loadedHost();
+    const prepare = vi.fn(async () => undefined).mockRejectedValueOnce(new Error('offline'));
+    const host = new FeatureHost(
+      features.map((f) => f.definition),
+      prepare,
+    );
+    host.attach({} as AppContext);
+    await expect(host.screenFor('rx' as never)).rejects.toThrow('offline');
+    await host.screenFor('rx' as never);
+    await host.screenFor('labs' as never);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(features[3].module.createService).toHaveBeenCalledOnce();
+  });
 });

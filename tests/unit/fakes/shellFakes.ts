@@ -70,3 +70,14 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
   root.start();
   return { config, nav, auth, account, root, life, cleaned, clearCookies };
 }
+
+/** The presence marker as the page's storage keeps it: it survives a restart of the app. */
+export function memoryMarker(present = false) {
+  const marker = {
+    value: present,
+    present: () => marker.value,
+    set: () => void (marker.value = true),
+    clear: () => void (marker.value = false),
+  };
+  return marker;
+}

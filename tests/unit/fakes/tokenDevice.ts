@@ -8,7 +8,7 @@ import { SqlJsOpener } from '../../../app/src/platform/web/sqlJsDatabase';
 import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
 import { TokenStore, type TokenRow } from '../../../app/src/utils/tokenStore';
 import { FakeHttp } from './fakeHttp';
-import { SETTINGS } from './shellFakes';
+import { memoryMarker, SETTINGS } from './shellFakes';
 
 const sqlJs = initSqlJs();
 
@@ -21,11 +21,14 @@ function memory<T>(): KeyValueStore<T> {
 export function tokenDevice() {
   const files = memory<Uint8Array>();
   const keys = memory<CryptoKey>();
+  const marker = memoryMarker();
   return {
+    marker,
     async start(options: { redirectUri?: string } = {}) {
       const store = new TokenStore({
         databases: new SqlJsOpener({ loadSqlJs: () => sqlJs, files }),
         keyStore: new WebCryptoKeyStore(keys),
+        marker,
       });
       await store.openStore();
       const config = createPhrConstants(SETTINGS);

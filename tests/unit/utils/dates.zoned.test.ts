@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, cloneDate, fnQueue, parseDate, zeroPad } from '../../../app/src/utils/dates';
+import { describe, expect, it } from 'vitest';
+import { addDays, cloneDate, parseDate, zeroPad } from '../../../app/src/utils/dates';
 
 // Runs once per zone; expectations are written as local wall-clock fields.
 const ZONE = process.env.TZ;
@@ -143,60 +143,5 @@ describe('zeroPad', () => {
     [9, 0, '9'],
   ])('pads %d to %d places as %s', (n, places, text) => {
     expect(zeroPad(n, places)).toBe(text);
-  });
-});
-
-describe('fnQueue', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('starts on a timer, not in the calling turn', async () => {
-    vi.useFakeTimers();
-    const step = vi.fn(() => 1);
-    const done = fnQueue([step]);
-    await Promise.resolve();
-    expect(step).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(step).toHaveBeenCalledOnce();
-    await expect(done).resolves.toBe(1);
-  });
-
-  it('hands each result to the next step and waits for promised ones', async () => {
-    const seen: unknown[] = [];
-    const result = await fnQueue([
-      (previous) => {
-        seen.push(previous);
-        return 2;
-      },
-      (previous) => {
-        seen.push(previous);
-        return new Promise((resolve) => setTimeout(() => resolve((previous as number) * 10), 5));
-      },
-      (previous) => {
-        seen.push(previous);
-        return `${previous as number}!`;
-      },
-    ]);
-    expect(seen).toEqual([undefined, 2, 20]);
-    expect(result).toBe('20!');
-  });
-
-  it('completes with nothing for no steps', async () => {
-    await expect(fnQueue([])).resolves.toBeUndefined();
-  });
-
-  it.each([
-    [
-      'throws',
-      () => {
-        throw new Error('step failed');
-      },
-    ],
-    ['returns a rejected promise', () => Promise.reject(new Error('step failed'))],
-  ])('fails and skips the rest when a step %s', async (_, failing) => {
-    const after = vi.fn();
-    await expect(fnQueue([() => 1, failing, after])).rejects.toThrow('step failed');
-    expect(after).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { domPurifySanitiser } from '../../../app/src/platform/web/domPurifySanitiser';
 import { escapeHTML } from '../../../app/src/utils/display';
+import { useSanitiser } from '../../../app/src/utils/sanitiser';
 
 /** Parses cleaned text the way v-html would place it. */
 function place(html: string): HTMLElement {
@@ -10,6 +12,9 @@ function place(html: string): HTMLElement {
 }
 
 describe('escapeHTML', () => {
+  beforeAll(() => useSanitiser(domPurifySanitiser(window)));
+  afterAll(() => useSanitiser(undefined));
+
   it.each([
     ['paragraphs and emphasis', '<p>Take <b>two</b> <i>daily</i> <u>after</u> <strong>meals</strong>.</p>'],
     ['lists', '<ul><li>one</li><li>two</li></ul><ol><li>three</li></ol>'],
@@ -63,17 +68,9 @@ describe('escapeHTML', () => {
   });
 });
 
-describe('escapeHTML without a DOM', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.resetModules();
-  });
-
-  it('shows the markup as plain characters rather than passing it through', async () => {
-    vi.resetModules();
-    vi.stubGlobal('window', undefined);
-    const { escapeHTML: bare } = await import('../../../app/src/utils/display');
-    expect(bare('<img src=x onerror="alert(1)"> & "more"')).toBe(
+describe('escapeHTML without a sanitiser', () => {
+  it('shows the markup as plain characters rather than passing it through', () => {
+    expect(escapeHTML('<img src=x onerror="alert(1)"> & "more"')).toBe(
       '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &quot;more&quot;',
     );
   });

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../../../app/src/platform/web/keyValueStore'
 import { SqlJsOpener } from '../../../app/src/platform/web/sqlJsDatabase';
 import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
 import { TokenStore, UnreadableTokenError, type TokenRow } from '../../../app/src/utils/tokenStore';
+import { memoryMarker } from '../fakes/shellFakes';
 
 function memoryStore<T>(): KeyValueStore<T> & { data: Map<string, T> } {
   const data = new Map<string, T>();
@@ -15,15 +16,17 @@ function memoryStore<T>(): KeyValueStore<T> & { data: Map<string, T> } {
 function device() {
   const files = memoryStore<Uint8Array>();
   const keys = memoryStore<CryptoKey>();
+  const marker = memoryMarker();
   const start = async () => {
     const store = new TokenStore({
       databases: new SqlJsOpener({ loadSqlJs: () => initSqlJs(), files }),
       keyStore: new WebCryptoKeyStore(keys),
+      marker,
     });
     await store.openStore();
     return store;
   };
-  return { files, keys, start };
+  return { files, keys, marker, start };
 }
 
 function readRow(store: TokenStore): Promise<TokenRow | null> {
@@ -107,7 +110,11 @@ describe('token store', () => {
       },
     };
     const opener: SqlDatabaseOpener = { open: async () => broken };
-    const store = new TokenStore({ databases: opener, keyStore: new WebCryptoKeyStore(memoryStore()) });
+    const store = new TokenStore({
+      databases: opener,
+      keyStore: new WebCryptoKeyStore(memoryStore()),
+      marker: memoryMarker(),
+    });
     await store.openStore();
 
     await expect(store.addTokenRowToDB('a', 'r', 1, 60)).rejects.toBe(error);
@@ -131,5 +138,46 @@ describe('token store', () => {
     await new Promise((r) => setTimeout(r, 20));
     process.off('unhandledRejection', unhandled);
     expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('sets the presence marker only once the row is written, and clears it before the row is deleted', async () => {
+    const marker = memoryMarker();
+    const seen: [string, boolean][] = [];
+    const sqlite = new SqlJsOpener({ loadSqlJs: () => initSqlJs(), files: memoryStore() });
+    const opener: SqlDatabaseOpener = {
+      open: async (name) => {
+        const db = await sqlite.open(name);
+        return {
+          execute: (statement, params) => {
+            seen.push([statement.split(' ')[0], marker.value]);
+            return db.execute(statement, params);
+          },
+        };
+      },
+    };
+    const store = new TokenStore({ databases: opener, keyStore: new WebCryptoKeyStore(memoryStore()), marker });
+    await store.openStore();
+
+    await store.addTokenRowToDB('a', 'r', 1, 60);
+    expect(marker.value).toBe(true);
+    await store.deleteTokenRowInDB();
+    expect(marker.value).toBe(false);
+    expect(seen.filter(([verb]) => verb === 'INSERT' || verb === 'DELETE')).toEqual([
+      ['INSERT', false],
+      ['DELETE', false],
+    ]);
+  });
+
+  it.each([
+    { name: 'a marker without a row is cleared', row: false, marker: true },
+    { name: 'a row without a marker sets it again', row: true, marker: false },
+  ])('takes the row as the truth at every read: $name', async ({ row, marker }) => {
+    const phone = device();
+    const store = await phone.start();
+    if (row) await store.addTokenRowToDB('a', 'r', 1, 60);
+    phone.marker.value = marker;
+    expect(store.signInExists()).toBe(marker);
+    await readRow(store);
+    expect(store.signInExists()).toBe(row);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../ports';
+import { SerialQueue } from '../../utils/serialQueue';
 import type { KeyValueStore } from './keyValueStore';
 
 /**
@@ -22,7 +23,7 @@ export class SqlJsOpener implements SqlDatabaseOpener {
 }
 
 class SqlJsDatabase implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly db: Database,
@@ -30,9 +31,7 @@ class SqlJsDatabase implements SqlDatabase {
   ) {}
 
   execute(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const run = this.tail.then(() => this.run(statement, params));
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.queue.run(() => this.run(statement, params));
   }
 
   /** Rows changed on this connection so far (unlike getRowsModified, it does not keep the last write's count). */

@@ -1,0 +1,51 @@
+import type { AddressBar, SignInMarker } from '../ports';
+
+const MARKER_KEY = 'tavro-phr.signed-in';
+
+/** One key in the page's storage; storage that refuses (private mode) reads as "no sign-in", which the row corrects. */
+export const localStorageMarker: SignInMarker = {
+  present() {
+    try {
+      return localStorage.getItem(MARKER_KEY) === '1';
+    } catch {
+      return false;
+    }
+  },
+  set() {
+    try {
+      localStorage.setItem(MARKER_KEY, '1');
+    } catch {
+      // the row stays the truth
+    }
+  },
+  clear() {
+    try {
+      localStorage.removeItem(MARKER_KEY);
+    } catch {
+      // the row stays the truth
+    }
+  },
+};
+
+export const historyAddressBar: AddressBar = {
+  show(path) {
+    history.replaceState(null, '', path);
+  },
+};
+
+/**
+ * Settles once the first screen has been drawn (the frame after the next), or
+ * after `fallbackMs` where no frames come (a hidden page), so that work the
+ * first screen does not need starts only then.
+ */
+export function afterFirstFrame(fallbackMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}

@@ -1,0 +1,23 @@
+import type { Sanitiser } from '../platform/ports';
+
+// The composition root installs the platform's sanitiser before any feature
+// screen is built; views keep calling escapeHTML(text) as a plain function.
+let installed: Sanitiser | undefined;
+
+export function useSanitiser(sanitiser: Sanitiser | undefined): void {
+  installed = sanitiser;
+}
+
+function asPlainText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * Server-written rich text, cleaned for `v-html`: its markup is kept, while
+ * scripts, event handlers, script addresses, frames, plugins and forms are taken
+ * out. Without a sanitiser (no DOM) the text is shown as plain characters.
+ */
+export function escapeHTML(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return '';
+  return installed ? installed.sanitize(text) : asPlainText(text);
+}
