@@ -1,14 +1,18 @@
 import type { SandboxArea } from './area';
 import { accountApi } from './routes/account';
 import { appointmentsApi } from './routes/appointments';
+import { billingApi } from './routes/billing';
+import { labsApi } from './routes/labs';
 import { medicationsApi } from './routes/medications';
 import { messageImageRoutes, messagesApi } from './routes/messages';
+import { visitsApi } from './routes/visits';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
 import { APPOINTMENTS_SCHEMA, seedAppointments } from './seed/appointments';
-import { billingApi } from './routes/billing';
 import { BILLING_SCHEMA, seedBilling } from './seed/billing';
+import { LABS_SCHEMA, seedLabs } from './seed/labs';
 import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 import { MESSAGES_SCHEMA, seedMessages } from './seed/messages';
+import { VISITS_SCHEMA, seedVisits } from './seed/visits';
 
 /**
  * The practice's areas, in seeding order. A feature adds its own entry here
@@ -20,4 +24,6 @@ export const AREAS: SandboxArea[] = [
   { name: 'appointments', schema: APPOINTMENTS_SCHEMA, seed: seedAppointments, api: appointmentsApi },
   { name: 'messages', schema: MESSAGES_SCHEMA, seed: seedMessages, api: messagesApi, routes: messageImageRoutes },
   { name: 'billing', schema: BILLING_SCHEMA, seed: seedBilling, api: billingApi },
+  { name: 'visits', schema: VISITS_SCHEMA, seed: seedVisits, api: visitsApi },
+  { name: 'labs', schema: LABS_SCHEMA, seed: seedLabs, api: labsApi },
 ];

@@ -7,8 +7,6 @@ export default defineFeature({
   screens: {
     appointments: FeatureScreen,
     messages: FeatureScreen,
-    visitsummary: FeatureScreen,
-    labs: FeatureScreen,
     usefulinfo: FeatureScreen,
     announcements: FeatureScreen,
     about: FeatureScreen,

@@ -40,14 +40,14 @@ export const FEATURES: readonly FeatureDefinition[] = [
     frames: { visitsummary: { heading: 'Visit Summary', tabs: [], patientRow: 'always' } },
     details: ['visitdetails'],
     cleanedAtSignOut: false,
-    load: () => import('./placeholder'),
+    load: () => import('./visits'),
   },
   {
     name: 'labs',
     frames: { labs: { heading: 'Labs', tabs: [], patientRow: 'always' } },
     details: ['labresult', 'labpdf'],
     cleanedAtSignOut: false,
-    load: () => import('./placeholder'),
+    load: () => import('./labs'),
   },
   {
     name: 'information',

@@ -36,3 +36,18 @@ export function parseJson(text: string): unknown {
 export function memberOf(body: unknown, member: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[member] : undefined;
 }
+
+/** No patient is selected, so there is no one to ask for. */
+export class NoPatientError extends Error {
+  constructor() {
+    super('No patient is selected');
+    this.name = 'NoPatientError';
+  }
+}
+
+/** The selected patient, whom a request is about; fails when none is selected. */
+export function selectedPatient<P>(config: { CURRENT_USER: P | '' }): P {
+  const patient = config.CURRENT_USER;
+  if (!patient) throw new NoPatientError();
+  return patient;
+}

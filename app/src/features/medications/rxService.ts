@@ -1,6 +1,7 @@
 import type { PatientRecord, PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
 
 export type RxType = 'medications' | 'supplements';
@@ -178,14 +179,6 @@ export interface RxServiceDeps {
   notifier: Pick<Notifier, 'showMessage' | 'showError'>;
 }
 
-/** No patient is selected, so there is no one to ask for. */
-export class NoPatientError extends Error {
-  constructor() {
-    super('No patient is selected');
-    this.name = 'NoPatientError';
-  }
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -206,8 +199,7 @@ export class RxService {
 
   async getRx(type: RxType): Promise<RxLists[RxType]> {
     const request = ++this.latest[type];
-    const patient = this.deps.config.CURRENT_USER;
-    if (!patient) throw new NoPatientError();
+    const patient = selectedPatient(this.deps.config);
     const path =
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/${type}` +
       `?practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;

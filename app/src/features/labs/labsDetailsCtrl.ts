@@ -1,0 +1,179 @@
+import type { PatientRecord } from '../../core/config';
+import type { SwitchService } from '../../core/switchService';
+import { classify, threeSegmentMarginOf, type ShownParameter } from './rangeBars';
+import type { LabDetails, LabRecord, LabsService } from './labsService';
+
+/** A panel slides open or closed over this long. */
+export const PANEL_SLIDE_MS = 200;
+
+/** What only the screen itself can do. */
+export interface LabResultView {
+  /** Scrolls the content to its top, animated. */
+  scrollToTop(): void;
+  /** Scrolls (animated) until the header of the record at this position is at the top. */
+  scrollToRecord(index: number): void;
+  /** Lets the scroll area measure its content again after a panel has closed. */
+  remeasure(): void;
+}
+
+export interface LabsDetailsDeps {
+  nav: SwitchService;
+  labsService: LabsService;
+}
+
+export type ShownLab = LabDetails<ShownParameter>;
+
+const CANCELED = 'Canceled';
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The group's records with every parameter replaced by what `shape` makes of it. */
+function mapParameters(lab: ShownLab, shape: (parameter: ShownParameter) => ShownParameter): ShownLab {
+  if (!Array.isArray(lab.records)) return lab;
+  return {
+    ...lab,
+    records: lab.records.map((record) =>
+      Array.isArray(record.parameters) ? { ...record, parameters: record.parameters.map(shape) } : record,
+    ),
+  };
+}
+
+/** The lab result screen and the report screen: one group's tests, their range bars and the lab's report. */
+export class LabsDetailsCtrl {
+  CUR_LAB: ShownLab = {};
+  /** The report as a data address; empty until downloaded. */
+  pdfUrl = '';
+  /** The record whose parameter panel is open (or opening), by position. */
+  openPanel: number | null = null;
+  /** The comment the dialog shows, or null while it is closed. */
+  comment: string | null = null;
+  /** The patient whose results these are; the header shows their photo and name. */
+  patient: PatientRecord | null = null;
+
+  // Each panel switch gets a number; a step of an older switch (a timer still
+  // running when the user tapped again, or left) does nothing.
+  private panelSwitch = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+
+  constructor(
+    private readonly deps: LabsDetailsDeps,
+    private readonly view?: LabResultView,
+  ) {}
+
+  enter(): void {
+    const { labsService } = this.deps;
+    this.CUR_LAB = labsService.returnCurLab() as ShownLab;
+    this.patient = labsService.returnCurLabPatient();
+    void this.loadReport();
+    this.formatLabDetails();
+    this.setMarginValues();
+    const first = this.records[0];
+    this.openPanel = first && first.status !== CANCELED ? 0 : null;
+  }
+
+  leave(): void {
+    this.left = true;
+    this.panelSwitch += 1;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  get records(): LabRecord<ShownParameter>[] {
+    return Array.isArray(this.CUR_LAB.records) ? this.CUR_LAB.records : [];
+  }
+
+  get hasGroupComment(): boolean {
+    return hasText(this.CUR_LAB.group_comments);
+  }
+
+  get hasInstructions(): boolean {
+    return hasText(this.CUR_LAB.message_to_patient);
+  }
+
+  get hasReport(): boolean {
+    return this.records[0]?.is_pdf_avail === true;
+  }
+
+  /** Classifies every parameter and places its two-segment marker. */
+  formatLabDetails(): void {
+    this.CUR_LAB = mapParameters(this.CUR_LAB, (parameter) => ({ ...parameter, ...classify(parameter) }));
+  }
+
+  /** Places the three-segment marker of every parameter that has that bar. */
+  setMarginValues(): void {
+    this.CUR_LAB = mapParameters(this.CUR_LAB, (parameter) =>
+      parameter.pictoformat === '1' ? { ...parameter, margin: threeSegmentMarginOf(parameter) } : parameter,
+    );
+  }
+
+  isOpen(index: number): boolean {
+    return this.openPanel === index;
+  }
+
+  /** Opens or closes a record's panel; at most one is open, and a cancelled record's name does nothing. */
+  showParams(index: number, status: unknown): void {
+    if (status === CANCELED) return;
+    const step = ++this.panelSwitch;
+    if (this.openPanel === index) {
+      this.openPanel = null;
+      this.view?.scrollToTop();
+      return;
+    }
+    const opening = () => {
+      this.openPanel = index;
+      this.after(step, () => this.view?.scrollToRecord(index));
+    };
+    if (this.openPanel === null) {
+      opening();
+      return;
+    }
+    this.openPanel = null;
+    this.after(step, () => {
+      this.view?.remeasure();
+      opening();
+    });
+  }
+
+  showComment(text: unknown): void {
+    this.comment = typeof text === 'string' ? text : '';
+  }
+
+  closeComment(): void {
+    this.comment = null;
+  }
+
+  showpdf(): void {
+    this.deps.nav.go('labpdf');
+  }
+
+  backtodetails(): void {
+    this.deps.nav.go('labresult');
+  }
+
+  showLabs(): void {
+    this.deps.nav.go('labs');
+  }
+
+  private async loadReport(): Promise<void> {
+    let address: string;
+    try {
+      address = await this.deps.labsService.downloadReport();
+    } catch {
+      // Without headers there is no download; the viewer shows no page.
+      return;
+    }
+    if (!this.left) this.pdfUrl = address;
+  }
+
+  /** Runs `next` once a panel has finished sliding, unless another switch came first. */
+  private after(step: number, next: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (step === this.panelSwitch) next();
+    }, PANEL_SLIDE_MS);
+    this.timers.add(timer);
+  }
+}
