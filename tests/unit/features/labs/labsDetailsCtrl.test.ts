@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPhrConstants } from '../../../../app/src/core/config';
+import { SwitchService } from '../../../../app/src/core/switchService';
+import { LabsDetailsCtrl, PANEL_SLIDE_MS } from '../../../../app/src/features/labs/labsDetailsCtrl';
+import { LabsService, type LabDetails } from '../../../../app/src/features/labs/labsService';
+import { pendingApi } from '../../fakes/pendingApi';
+import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
+
+const PDF = 'data:application/pdf;base64,JVBERi0=';
+
+const record = (name: string, extra: object = {}) => ({
+  record_name: name,
+  interpretation: 'Normal',
+  status: 'Final',
+  parameters: [
+    { param_name: 'BUN', param_value: '15', unit: 'mg/dL', interpretation: 'Normal', ref_min: 10, ref_max: 20 },
+  ],
+  ...extra,
+});
+
+/** The result screen over a LabsService that already holds `details`; the report download stays open. */
+async function screen(details: LabDetails) {
+  const config = createPhrConstants(SETTINGS);
+  config.CURRENT_USER = PATIENTS[0];
+  const nav = new SwitchService({ config });
+  nav.go('labs');
+  const { api, paths, answer } = pendingApi();
+  const labsService = new LabsService({ config, api });
+  const fetching = labsService.fetchLabDetails({ group_id: 'g1' });
+  await answer(details);
+  await fetching;
+  nav.go('labresult');
+  const view = { scrollToTop: vi.fn(), scrollToRecord: vi.fn(), remeasure: vi.fn() };
+  const build = () => new LabsDetailsCtrl({ nav, labsService }, view);
+  return { nav, api, paths, answer, labsService, view, build };
+}
+
+describe('the lab result screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('classifies every parameter, places its marker, opens the first panel and downloads the report', async () => {
+    const t = await screen({ records: [record('Lipid panel', { is_pdf_avail: true }), record('CBC')] });
+    const ctrl = t.build();
+    ctrl.enter();
+    expect(ctrl.CUR_LAB.records?.[1].parameters?.[0]).toMatchObject({ pictoformat: '1', resulttype: '1', margin: 44 });
+    expect(ctrl.openPanel).toBe(0);
+    expect(ctrl.hasReport).toBe(true);
+    expect(t.paths()).toEqual(['/api/phr/v1/patients/11/labresults/g1/downloadpdf']);
+    expect(ctrl.pdfUrl).toBe('');
+    await t.answer(PDF);
+    expect(ctrl.pdfUrl).toBe(PDF);
+    // The stored group keeps the server's own fields only; each entry shapes it anew.
+    expect(t.labsService.returnCurLab().records?.[0].parameters?.[0]).not.toHaveProperty('pictoformat');
+  });
+
+  it('opens no panel when the first record is cancelled, and its name does nothing', async () => {
+    const t = await screen({ records: [record('A1c', { status: 'Canceled' }), record('CBC')] });
+    const ctrl = t.build();
+    ctrl.enter();
+    expect(ctrl.openPanel).toBeNull();
+    ctrl.showParams(0, 'Canceled');
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS * 3);
+    expect(ctrl.openPanel).toBeNull();
+    expect(t.view.scrollToRecord).not.toHaveBeenCalled();
+  });
+
+  it('closes the open panel before it opens another, then scrolls to the new header', async () => {
+    const t = await screen({ records: [record('A'), record('B'), record('C')] });
+    const ctrl = t.build();
+    ctrl.enter();
+    ctrl.showParams(1, 'Final');
+    expect(ctrl.openPanel).toBeNull();
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS - 1);
+    expect(ctrl.openPanel).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.view.remeasure).toHaveBeenCalledOnce();
+    expect(ctrl.openPanel).toBe(1);
+    expect(t.view.scrollToRecord).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS);
+    expect(t.view.scrollToRecord).toHaveBeenCalledExactlyOnceWith(1);
+
+    // The open one closes and the content scrolls to the top; with none open, the next opens at once.
+    ctrl.showParams(1, 'Final');
+    expect(ctrl.openPanel).toBeNull();
+    expect(t.view.scrollToTop).toHaveBeenCalledOnce();
+    ctrl.showParams(2, 'Final');
+    expect(ctrl.openPanel).toBe(2);
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS);
+    expect(t.view.scrollToRecord).toHaveBeenLastCalledWith(2);
+  });
+
+  it('lets the latest tap win while panels are still sliding, and does nothing after the screen is left', async () => {
+    const t = await screen({ records: [record('A'), record('B'), record('C')] });
+    const ctrl = t.build();
+    ctrl.enter();
+    ctrl.showParams(1, 'Final');
+    ctrl.showParams(2, 'Final');
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS * 3);
+    expect(ctrl.openPanel).toBe(2);
+    expect(t.view.scrollToRecord.mock.calls).toEqual([[2]]);
+
+    ctrl.showParams(0, 'Final');
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS * 3);
+    expect(ctrl.openPanel).toBeNull();
+    await t.answer(PDF);
+    expect(ctrl.pdfUrl).toBe('');
+  });
+
+  it('shows a comment in the dialog and closes it', async () => {
+    const t = await screen({ group_comments: '<b>Fasting</b>', message_to_patient: '', records: [] });
+    const ctrl = t.build();
+    ctrl.enter();
+    expect(ctrl.hasGroupComment).toBe(true);
+    expect(ctrl.hasInstructions).toBe(false);
+    expect(ctrl.hasReport).toBe(false);
+    ctrl.showComment(ctrl.CUR_LAB.group_comments);
+    expect(ctrl.comment).toBe('<b>Fasting</b>');
+    ctrl.closeComment();
+    expect(ctrl.comment).toBeNull();
+  });
+
+  it('goes to the report and back, and to the list', async () => {
+    const t = await screen({ records: [] });
+    const ctrl = t.build();
+    ctrl.enter();
+    ctrl.showpdf();
+    expect(t.nav.current).toBe('labpdf');
+    ctrl.backtodetails();
+    expect(t.nav.screen).toMatchObject({ current: 'labresult', direction: 'back' });
+    ctrl.showLabs();
+    expect(t.nav.current).toBe('labs');
+  });
+});
