@@ -30,6 +30,7 @@ function plain(markup: string): string {
     .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
     .replace(/<[^>]*>/g, ' ')
     .replace(/\s+/g, ' ')
+    .replace(/\s+([.,;:!?])/g, '$1')
     .trim();
 }
 
@@ -124,7 +125,7 @@ export async function labReportPdf(details: DemoLabDetails, subject: ReportSubje
   const newPage = () => new Pen(doc.addPage(PAGE), fonts);
 
   const cover = newPage();
-  cover.line(subject.practiceName, { size: 12, bold: true, color: BRAND });
+  cover.line(subject.practiceName, { size: 12, bold: true, color: BRAND, gap: 18 });
   cover.line('Laboratory report', { size: 24, bold: true, gap: 18 });
   cover.line(`Patient: ${subject.patientName}`, { size: 12 });
   cover.line(`Date of birth: ${subject.dob}`, { size: 12 });

@@ -80,7 +80,6 @@ export function labsApi(api: FastifyInstance, ctx: ApiContext) {
       });
       return reply
         .type('application/pdf')
-        .header('Cache-Control', 'private, max-age=300')
         .header('Content-Disposition', `inline; filename="lab-report-${row.group_id}.pdf"`)
         .send(Buffer.from(pdf));
     },

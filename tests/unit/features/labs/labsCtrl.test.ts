@@ -164,7 +164,7 @@ describe('the labs screen', () => {
 
   it('asks for the details of the patient whose list is shown while a switch waits for its counts', async () => {
     const t = screen();
-    t.auth.getNotiCount.mockImplementationOnce(() => new Promise(() => {}));
+    t.account.getNotiCount.mockImplementationOnce(() => new Promise(() => {}));
     const ctrl = t.build();
     ctrl.enter();
     await t.answer([GROUP]);
