@@ -12,7 +12,7 @@ export const FEATURES: readonly FeatureDefinition[] = [
     frames: { appointments: { heading: 'Appointments', tabs: ['REQUEST', 'UPCOMING'], patientRow: 'always' } },
     details: [],
     cleanedAtSignOut: true,
-    load: () => import('./placeholder'),
+    load: () => import('./appointments'),
   },
   {
     name: 'messages',

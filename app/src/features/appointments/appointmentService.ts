@@ -104,8 +104,8 @@ export interface AppointmentRequest {
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface AppointmentApi {
   fetch(path: string, member?: PayloadMember): Promise<unknown>;
-  sendJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
-  remove(path: string, member?: PayloadMember): Promise<unknown>;
+  submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
+  submitRemove(path: string, member?: PayloadMember): Promise<unknown>;
 }
 
 export interface AppointmentServiceDeps {
@@ -254,7 +254,7 @@ export class AppointmentService {
   async addAppointment(request: AppointmentRequest): Promise<boolean> {
     const { api, notifier, nav } = this.deps;
     try {
-      await api.sendJson(`/api/phr/v1/patients/${pathPart(request.patient_id)}/appointments/request`, request, false);
+      await api.submitJson(`/api/phr/v1/patients/${pathPart(request.patient_id)}/appointments/request`, request, false);
     } catch {
       notifier.showMessage(APPOINTMENT_NOT_ADDED);
       return false;
@@ -268,7 +268,7 @@ export class AppointmentService {
   async deleteAppointment(record: AppointmentRecord, type: AppointmentListType): Promise<void> {
     const { api, notifier } = this.deps;
     try {
-      await api.remove(
+      await api.submitRemove(
         `/api/phr/v1/appointments/request/${pathPart(idOf(record, type))}?practice_id=${pathPart(record.PRACTICE_ID)}`,
         false,
       );
