@@ -17,6 +17,7 @@ const APPOINTMENT_TYPES = ['In Person', 'Phone Call', 'Video Consult'];
 const DEFAULT_INTERVAL = 30;
 const MAX_SLOT_DAYS = 31;
 const MAX_REASON = 2000;
+const MAX_KEY = 200;
 
 const REQUEST_KEYS = [
   'patient_id',
@@ -288,30 +289,6 @@ function checkRequest(body: Record<string, unknown>, slotMode: boolean): Checked
   return { record: prefs, slot: { day: isoDayOf(days.date_choice1), start: range[0], end: range[1] } };
 }
 
-/** The fees a booking with this provider at this facility can charge, as two-decimal texts, and its card processing. */
-export function appointmentCharges(
-  db: Database.Database,
-  facilityId: string,
-  memberId: string,
-): { cardProcessing: boolean; processingType: unknown; fees: string[] } | undefined {
-  const row = db
-    .prepare(
-      'SELECT availability_json FROM booking_providers WHERE facility_id = ? AND member_id = ? AND is_app_booking = 1',
-    )
-    .get(facilityId, memberId) as { availability_json: string } | undefined;
-  if (!row) return undefined;
-  const availability = JSON.parse(row.availability_json) as Availability;
-  const amounts =
-    availability.CHARGE_TYPE === 'VISIT_BASED'
-      ? (availability.visitTypes ?? []).map((type) => Number(type.CHARGE))
-      : [Number(availability.CHARGE_AMOUNT)];
-  return {
-    cardProcessing: availability.IS_CARD_PROCESSING_ENABLED === true,
-    processingType: availability.CARD_PROCESSING_TYPE,
-    fees: amounts.filter((amount) => Number.isFinite(amount) && amount > 0).map((amount) => amount.toFixed(2)),
-  };
-}
-
 export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
@@ -433,8 +410,18 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
       idText(record.physician_id, 'physician_id'),
     );
     const checked = checkRequest(record, isSlotMode(availabilityOf(row)));
+    const account = ctx.account(request).account_id;
+    const key = request.headers['idempotency-key'];
+    const sendKey = typeof key === 'string' && key !== '' && key.length <= MAX_KEY ? key : null;
 
     const insert = db.transaction(() => {
+      // The same send again (a retry after a lost answer) gets the request it made, not a second one.
+      const sent = sendKey
+        ? (db
+            .prepare('SELECT request_id FROM appointment_requests WHERE account_id = ? AND idempotency_key = ?')
+            .get(account, sendKey) as { request_id: number } | undefined)
+        : undefined;
+      if (sent) return sent.request_id;
       const { slot } = checked;
       if (slot) {
         const [year, month, date] = slot.day.split('-').map(Number);
@@ -455,8 +442,8 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
       );
       db.prepare(
         `INSERT INTO appointment_requests (request_id, patient_id, practice_id, facility_id, physician_id, status,
-           slot_day, slot_start_minute, slot_end_minute, record_json, body_json, received_at)
-         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?)`,
+           slot_day, slot_start_minute, slot_end_minute, record_json, body_json, account_id, idempotency_key, received_at)
+         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         patient.patient_id,
@@ -468,6 +455,8 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
         slot?.end ?? null,
         JSON.stringify(stored),
         JSON.stringify(record),
+        account,
+        sendKey,
         receivedAt,
       );
       return id;

@@ -81,10 +81,10 @@ async function slots(member: string, facility: string, day: Date, extra = ''): P
   return byDay[isoDay(day)].map((s) => `${s.start_time}-${s.end_time}`);
 }
 
-function post(body: unknown, patient = MARIA, token = family) {
+function post(body: unknown, patient = MARIA, token = family, key?: string) {
   return fetch(`${sandbox.origin}/api/phr/v1/patients/${patient}/appointments/request`, {
     method: 'POST',
-    headers: appHeaders(token),
+    headers: { ...appHeaders(token), ...(key ? { 'Idempotency-Key': key } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -294,6 +294,15 @@ describe('appointment requests', () => {
     // The same slot again is taken; a time that is no slot of the day is refused alike.
     expect((await json(await post(sent), 409)).error).toBe('slot_taken');
     expect((await post(brooksSlot('09', '30', 10, '00'))).status).toBe(409);
+  });
+
+  it('makes one request of a send that arrives twice with its idempotency key', async () => {
+    const sent = { ...base(OKAFOR, MAIN), date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' };
+    const first = await json(await post(sent, MARIA, family, 'send-1'));
+    const again = await json(await post(sent, MARIA, family, 'send-1'));
+    expect(again).toEqual(first);
+    await json(await post(sent, MARIA, family, 'send-2'));
+    expect(await list('requested')).toHaveLength(5);
   });
 
   it('stores requests by preferences as sent', async () => {

@@ -329,8 +329,13 @@ export class AppointmentsCtrl extends FeatureCtrl {
   async getAppointments(_reason: 0 | 1 = 1): Promise<void> {
     const service = this.deps.appointmentService;
     this.view?.endRefresh();
+    const patient = this.deps.config.CURRENT_USER;
     const current = await this.runLoad(async () => {
-      for (const type of LIST_TYPES) await service.getAppointments(type);
+      for (const type of LIST_TYPES) {
+        // Once another patient is picked, the load that follows fetches the lists; this one asks no more.
+        if (this.deps.config.CURRENT_USER !== patient) return;
+        await service.getAppointments(type);
+      }
     });
     if (!current) return;
     this.showLists();

@@ -22,8 +22,8 @@ function service() {
       (path: string, member?: unknown) =>
         new Promise<unknown>((resolve, reject) => void pending.push({ path, member, resolve, reject })),
     ),
-    sendJson: vi.fn(async (_path: string, _body: unknown, _member?: unknown): Promise<unknown> => undefined),
-    remove: vi.fn(async (_path: string, _member?: unknown): Promise<unknown> => undefined),
+    submitJson: vi.fn(async (_path: string, _body: unknown, _member?: unknown): Promise<unknown> => undefined),
+    submitRemove: vi.fn(async (_path: string, _member?: unknown): Promise<unknown> => undefined),
   };
   const notifier = { showMessage: vi.fn() };
   const nav = { go: vi.fn() };
@@ -158,14 +158,14 @@ describe('requests and deletions', () => {
   it('posts the request as sent and reports success, then asks for the appointments screen', async () => {
     const s = service();
     expect(await s.appointments.addAppointment(REQUEST)).toBe(true);
-    expect(s.api.sendJson).toHaveBeenCalledWith('/api/phr/v1/patients/11/appointments/request', REQUEST, false);
+    expect(s.api.submitJson).toHaveBeenCalledWith('/api/phr/v1/patients/11/appointments/request', REQUEST, false);
     expect(s.notifier.showMessage).toHaveBeenCalledWith('Appointment added successfully');
     expect(s.nav.go).toHaveBeenCalledWith('appointments');
   });
 
   it('reports a refused request in the normal style and stays', async () => {
     const s = service();
-    s.api.sendJson.mockRejectedValueOnce(new HttpError(401));
+    s.api.submitJson.mockRejectedValueOnce(new HttpError(401));
     expect(await s.appointments.addAppointment(REQUEST)).toBe(false);
     expect(s.notifier.showMessage).toHaveBeenCalledWith('Error while booking Appointment');
     expect(s.nav.go).not.toHaveBeenCalled();
@@ -175,7 +175,7 @@ describe('requests and deletions', () => {
     const s = service();
     await s.appointments.deleteAppointment({ APPOINTMENT_ID: 5, REQUEST_ID: 6, PRACTICE_ID: 'P1' }, 'upcoming');
     await s.appointments.deleteAppointment({ APPOINTMENT_ID: 5, REQUEST_ID: 6, PRACTICE_ID: 'P1' }, 'denied');
-    expect(s.api.remove.mock.calls).toEqual([
+    expect(s.api.submitRemove.mock.calls).toEqual([
       ['/api/phr/v1/appointments/request/5?practice_id=P1', false],
       ['/api/phr/v1/appointments/request/6?practice_id=P1', false],
     ]);
@@ -183,7 +183,7 @@ describe('requests and deletions', () => {
       ['Appointment deleted successfully'],
       ['Appointment deleted successfully'],
     ]);
-    s.api.remove.mockRejectedValueOnce(new HttpError(500));
+    s.api.submitRemove.mockRejectedValueOnce(new HttpError(500));
     await s.appointments.deleteAppointment({ REQUEST_ID: 6 }, 'requested');
     expect(s.notifier.showMessage).toHaveBeenLastCalledWith('Error while deleting appointment');
   });

@@ -1,0 +1,888 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppointmentsCtrl, timeText } from '../../../../app/src/features/appointments/appointmentsCtrl';
+import {
+  AppointmentService,
+  type AvailabilityRecord,
+  type ProviderRecord,
+} from '../../../../app/src/features/appointments/appointmentService';
+import { HttpError, type HttpResponse } from '../../../../app/src/platform/ports';
+import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
+
+const MAIN = { facility_name: 'Main Clinic', facility_id: 101, practice_id: 'P1' };
+const NORTH = { facility_name: 'Northside', facility_id: 102, practice_id: 'P1' };
+const BROOKS: ProviderRecord = { member_id: 501, prefix: 'Dr', full_name: 'Helen Brooks' };
+const OKAFOR: ProviderRecord = { member_id: 510, prefix: 'Dr', full_name: 'Nadia Okafor' };
+const VISIT_TYPES = [
+  { VISITTYPE_ID: 1, VISIT_TYPE: 'New', DURATION: 60, CHARGE: 150 },
+  { VISITTYPE_ID: 2, VISIT_TYPE: 'Follow-up', DURATION: 30, CHARGE: 75 },
+];
+const SLOTS: AvailabilityRecord = {
+  is_configured: true,
+  MEMBER_WORK_TIMINGS: [{ DAY_OF_WEEK: '1' }, { DAY_OF_WEEK: 3 }],
+  visitTypes: VISIT_TYPES,
+  IS_CARD_PROCESSING_ENABLED: false,
+};
+const PREFERENCES: AvailabilityRecord = { is_configured: false, IS_CARD_PROCESSING_ENABLED: false };
+const ACCEPTED: HttpResponse = { status: 200, headers: {}, text: '{}' };
+// A Visa test number the validator accepts.
+const CARD = '4111111111111111';
+
+type Answer = unknown | HttpError | ((path: string) => unknown);
+
+/**
+ * The appointments screen over a real AppointmentService and shell. Each GET is
+ * answered by the first route whose pattern matches its path; a route can be
+ * held so that its answers wait until released.
+ */
+function screen(routes: [RegExp, Answer][] = []) {
+  const s = shell({ counts: [{}, {}, {}, {}] });
+  s.config.CURRENT_USER = PATIENTS[0];
+  s.root.PATIENTS_LIST = PATIENTS;
+  s.nav.go('appointments');
+  const table: [RegExp, Answer][] = [
+    ...routes,
+    [/\/appointments\/(upcoming|requested|denied)\?/, []],
+    [/\/providers\?/, [BROOKS, OKAFOR]],
+    [/\/slots\?/, { available_slots: [{}] }],
+  ];
+  const held: { path: string; release: () => void }[] = [];
+  const holding = new Set<RegExp>();
+  const fetch = vi.fn(async (path: string) => {
+    if ([...holding].some((pattern) => pattern.test(path))) {
+      await new Promise<void>((release) => held.push({ path, release }));
+    }
+    const route = table.find(([pattern]) => pattern.test(path));
+    if (!route) throw new Error(`no route for ${path}`);
+    const answer = typeof route[1] === 'function' ? (route[1] as (p: string) => unknown)(path) : route[1];
+    if (answer instanceof HttpError) throw answer;
+    return structuredClone(answer);
+  });
+  const api = {
+    fetch,
+    submitJson: vi.fn(async (_path: string, _body: unknown, _member?: unknown): Promise<unknown> => undefined),
+    submitRemove: vi.fn(async (_path: string, _member?: unknown): Promise<unknown> => undefined),
+  };
+  const notifier = { showMessage: vi.fn(), showError: vi.fn() };
+  const appointmentService = new AppointmentService({ config: s.config, api, notifier, nav: s.nav });
+  const facilities = { getFacilities: vi.fn(async () => [MAIN, NORTH]) };
+  const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
+  const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
+  const view = {
+    endRefresh: vi.fn(),
+    scrollToTop: vi.fn(),
+    pickTime: vi.fn(async (): Promise<number | undefined> => undefined),
+  };
+  const payments = {
+    makeAppointmentPayment: vi.fn(
+      async (_data: unknown, screen: { showPaymentSuccess(): void; scrollToTop(): void }): Promise<HttpResponse> => {
+        screen.showPaymentSuccess();
+        screen.scrollToTop();
+        return ACCEPTED;
+      },
+    ),
+  };
+  const logout = vi.spyOn(s.root, 'logout');
+  const loadPayments = vi.fn(async () => payments);
+  const build = () =>
+    new AppointmentsCtrl(
+      {
+        ...s,
+        auth: marker,
+        dialogs,
+        notifier,
+        facilities,
+        appointmentService,
+        loadPayments,
+      },
+      view,
+    );
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const hold = (pattern: RegExp) => holding.add(pattern);
+  const release = async (index = 0) => {
+    held.splice(index, 1)[0].release();
+    await settle();
+  };
+  const paths = () => fetch.mock.calls.map(([path]) => path);
+  return {
+    ...s,
+    api,
+    notifier,
+    facilities,
+    dialogs,
+    marker,
+    view,
+    payments,
+    loadPayments,
+    logout,
+    build,
+    settle,
+    hold,
+    held,
+    release,
+    paths,
+    appointmentService,
+  };
+}
+
+type Screen = ReturnType<typeof screen>;
+
+async function entered(t: Screen) {
+  const ctrl = t.build();
+  ctrl.enter();
+  await t.settle();
+  return ctrl;
+}
+
+/** Facility and provider chosen, the provider's availability arrived. */
+async function withProvider(t: Screen, provider = BROOKS, facility = MAIN) {
+  const ctrl = await entered(t);
+  ctrl.focusElement('facility');
+  await ctrl.setFacility(facility);
+  ctrl.focusElement('provider');
+  await ctrl.setProvider(provider);
+  return ctrl;
+}
+
+const messages = (t: Screen) => t.notifier.showError.mock.calls.map(([text]) => text);
+const sentRequest = (t: Screen) => t.api.submitJson.mock.calls[0]?.[1];
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 2, 8, 0) }));
+afterEach(() => vi.useRealTimers());
+
+describe('the lists', () => {
+  it('loads upcoming, then requested, then denied, one after the other, and shows their cards', async () => {
+    const t = screen([
+      [/upcoming/, [{ APPOINTMENT_ID: 1, PREFIX: 'Dr', FULL_NAME: 'Ann Lee', APPOINTMENT_TYPE: 'In Person' }]],
+      [/requested/, [{ REQUEST_ID: 2, START_HOUR: '9', START_MINUTES: '5', DATE_PREFERENCE: 'ANY_DATE' }]],
+    ]);
+    t.hold(/appointments\//);
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.settle();
+    expect(t.root.HEADING).toBe('Appointments');
+    expect(ctrl.loading).toBe(true);
+    expect(t.held.map((h) => h.path)).toEqual([
+      `/api/phr/v1/patients/11/appointments/upcoming?&practice_id=${SETTINGS.PRACTICE_ID}`,
+    ]);
+    await t.release();
+    expect(t.held.map((h) => h.path)).toEqual([expect.stringContaining('/requested?&')]);
+    await t.release();
+    await t.release();
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.APPOINTMENTS.requested[0]).toMatchObject({ START_HOUR: '09', START_MINUTES: '05' });
+    expect(ctrl.ROWS.upcoming.map((row) => [row.provider, row.icon])).toEqual([['Dr.Ann Lee', 'person']]);
+    expect(ctrl.noAppointments).toBe(false);
+  });
+
+  it.each([
+    [401, true],
+    [500, false],
+  ])(
+    'on a %s of the requested list, signs out (%s) or shows the error line, and fetches no more',
+    async (status, out) => {
+      const t = screen([[/requested/, new HttpError(status)]]);
+      const ctrl = await entered(t);
+      expect(t.logout).toHaveBeenCalledTimes(out ? 1 : 0);
+      expect(ctrl.loadFailed).toBe(!out);
+      expect(t.paths().some((p) => p.includes('/denied'))).toBe(false);
+    },
+  );
+
+  it('asks before deleting, takes the entry out at once, and sends its id to the request path', async () => {
+    const t = screen([
+      [
+        /requested/,
+        [
+          { REQUEST_ID: 7, PRACTICE_ID: 'P1' },
+          { REQUEST_ID: 8, PRACTICE_ID: 'P1' },
+        ],
+      ],
+    ]);
+    const ctrl = await entered(t);
+    t.dialogs.confirm.mockResolvedValueOnce(false);
+    await ctrl.deleteApt(ctrl.APPOINTMENTS.requested[0], 'requested');
+    expect(t.api.submitRemove).not.toHaveBeenCalled();
+
+    let answer!: () => void;
+    t.api.submitRemove.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+    await ctrl.deleteApt(ctrl.APPOINTMENTS.requested[0], 'requested');
+    expect(t.dialogs.confirm).toHaveBeenLastCalledWith('Delete Appointment?', 'DELETE', ['Cancel', 'OK']);
+    expect(t.api.submitRemove).toHaveBeenCalledWith('/api/phr/v1/appointments/request/7?practice_id=P1', false);
+    // Gone before the server has answered.
+    expect(ctrl.ROWS.requested.map((row) => row.record.REQUEST_ID)).toEqual([8]);
+    answer();
+    await t.settle();
+    expect(t.notifier.showMessage).toHaveBeenCalledWith('Appointment deleted successfully');
+  });
+
+  it('remembers the tab when leaving through the menu, and ignores a tap beside the tabs', async () => {
+    const t = screen();
+    const ctrl = await entered(t);
+    expect(ctrl.CUR_TAB).toBe('new');
+    ctrl.switchTabs('upcoming');
+    ctrl.switchTabs(undefined);
+    expect(ctrl.CUR_TAB).toBe('upcoming');
+    ctrl.switchState('labs');
+    expect(t.marker.setPrevState).toHaveBeenCalledWith('appointments');
+    t.nav.go('appointments');
+    const next = await entered(t);
+    expect(next.CUR_TAB).toBe('upcoming');
+  });
+
+  it("never shows the previous patient's lists when they arrive after a switch, nor asks for them again", async () => {
+    const t = screen([[/patients\/11\/appointments\/upcoming/, [{ APPOINTMENT_ID: 'ada' }]]]);
+    t.hold(/patients\/11\//);
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.settle();
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await t.settle();
+    await t.release();
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.APPOINTMENTS.upcoming).toEqual([]);
+    expect(t.paths().filter((p) => p.includes('/appointments/'))).toEqual([
+      expect.stringContaining('/patients/11/appointments/upcoming'),
+      expect.stringContaining('/patients/12/appointments/upcoming'),
+      expect.stringContaining('/patients/12/appointments/requested'),
+      expect.stringContaining('/patients/12/appointments/denied'),
+    ]);
+  });
+});
+
+describe('the form rows and panels', () => {
+  it('wants a facility before the provider, and both before the date or time', async () => {
+    const t = screen();
+    const ctrl = await entered(t);
+    ctrl.focusElement('provider');
+    ctrl.focusElement('time');
+    expect(messages(t)).toEqual(['Choose a Facility', 'Choose a facility', 'Choose a Provider']);
+    expect(ctrl.curOpen).toBe('');
+    expect(ctrl.panels.provider || ctrl.panels.time).toBe(false);
+  });
+
+  it('closes the open panel on a tap on another row, and opens that row on the next tap', async () => {
+    const t = screen();
+    const ctrl = await entered(t);
+    ctrl.focusElement('facility');
+    expect([ctrl.curOpen, ctrl.indicators.facility, ctrl.panels.facility]).toEqual(['facility', true, true]);
+    await ctrl.setFacility(MAIN);
+    ctrl.focusElement('facility');
+    ctrl.focusElement('provider');
+    expect([ctrl.curOpen, ctrl.panels.facility, ctrl.panels.provider]).toEqual(['', false, false]);
+    ctrl.focusElement('provider');
+    expect([ctrl.curOpen, ctrl.panels.provider]).toEqual(['provider', true]);
+  });
+
+  it('only closes the panel for the facility already chosen; another resets the provider, not the date or time', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    ctrl.focusElement('time');
+    ctrl.setTimePref('Any Time');
+    ctrl.focusElement('facility');
+    await ctrl.setFacility({ ...MAIN });
+    expect(t.paths().filter((p) => p.includes('/providers?'))).toHaveLength(1);
+    expect(ctrl.panels.facility).toBe(false);
+    expect(ctrl.PROVIDER.full_name).toBe('Nadia Okafor');
+    ctrl.focusElement('facility');
+    await ctrl.setFacility(NORTH);
+    expect(ctrl.PROVIDER.full_name).toBe('Choose Provider');
+    expect([ctrl.chosen.provider, ctrl.TIME]).toEqual([false, 'Any Time']);
+  });
+
+  it('takes the providers of the facility chosen last, whatever order the answers come in', async () => {
+    const t = screen([
+      [/facility_id=101/, [BROOKS]],
+      [/facility_id=102/, [OKAFOR]],
+    ]);
+    const ctrl = await entered(t);
+    t.hold(/\/providers\?/);
+    const first = ctrl.setFacility(MAIN);
+    const second = ctrl.setFacility(NORTH);
+    await t.settle();
+    await t.release(1);
+    await t.release(0);
+    await Promise.all([first, second]);
+    expect(ctrl.PROVIDERS_LIST).toEqual([OKAFOR]);
+  });
+
+  it('goes to slot mode with the working days read as numbers and opens the visit types; back to preferences resets the rows', async () => {
+    const t = screen([
+      [/providers\/501\/appointmenconfig/, SLOTS],
+      [/providers\/510\/appointmenconfig/, PREFERENCES],
+    ]);
+    const ctrl = await withProvider(t);
+    expect(t.paths()).toContain('/api/phr/v1/providers/501/appointmenconfig?practice_id=P1&facility_id=101');
+    expect(ctrl.slotMode).toBe(true);
+    expect(ctrl.weekdays).toEqual([1, 3]);
+    expect([ctrl.DATE, ctrl.TIME]).toEqual(['Choose Date', 'Choose Slot']);
+    expect([ctrl.panels.visitTypeRow, ctrl.panels.visitTypeList]).toEqual([true, true]);
+    expect(ctrl.isDateEnabled('2026-03-02')).toBe(true);
+    expect(ctrl.isDateEnabled('2026-03-03')).toBe(false);
+
+    ctrl.setVisitTypePref(VISIT_TYPES[0]);
+    expect([ctrl.INTERVAL, ctrl.chosen.visittype, ctrl.panels.visitTypeList]).toEqual([60, true, false]);
+    ctrl.focusElement('provider');
+    await ctrl.setProvider(OKAFOR);
+    expect(ctrl.slotMode).toBe(false);
+    expect([ctrl.DATE, ctrl.TIME, ctrl.INTERVAL, ctrl.panels.visitTypeRow]).toEqual([
+      'Date Preference',
+      'Time Preference',
+      30,
+      false,
+    ]);
+    expect(ctrl.weekdays).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it('keeps the preferences when one preference-mode provider follows another', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    ctrl.focusElement('date');
+    ctrl.setDatePref('Any Date');
+    ctrl.focusElement('provider');
+    ctrl.focusElement('provider');
+    await ctrl.setProvider({ ...BROOKS });
+    expect(ctrl.DATE).toBe('Any Date');
+  });
+
+  it("applies only the availability of the provider chosen last, so the mode and fee are that provider's", async () => {
+    const t = screen([
+      [/providers\/501\/appointmenconfig/, SLOTS],
+      [/providers\/510\/appointmenconfig/, PREFERENCES],
+    ]);
+    const ctrl = await entered(t);
+    await ctrl.setFacility(MAIN);
+    t.hold(/appointmenconfig/);
+    const first = ctrl.setProvider(BROOKS);
+    const second = ctrl.setProvider(OKAFOR);
+    await t.settle();
+    await t.release(1);
+    await t.release(0);
+    await Promise.all([first, second]);
+    expect(ctrl.slotMode).toBe(false);
+  });
+
+  it('leaves the calendar marked open after "Any Date" hid it: the next tap elsewhere only clears it', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    ctrl.focusElement('date');
+    ctrl.setDatePref('Date Range');
+    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.panels.rangeBoxes, ctrl.panels.specificBoxes]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    ctrl.focusElement('date');
+    ctrl.setDatePref('Any Date');
+    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, true]);
+    ctrl.focusElement('time');
+    expect([ctrl.datepickeropen, ctrl.panels.time]).toEqual([false, false]);
+    ctrl.focusElement('time');
+    expect(ctrl.panels.time).toBe(true);
+  });
+
+  it('ticks the option of the chosen type: "Phone Call" is "Telephonic"', async () => {
+    const t = screen();
+    const ctrl = await entered(t);
+    ctrl.setTypePref('Phone Call');
+    expect([ctrl.typeTicked('In Person'), ctrl.typeTicked('Telephonic'), ctrl.typeTicked('Video')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('starts the form afresh for another patient, the type included, and closes what is open', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    ctrl.setTypePref('Video Consult');
+    ctrl.REASON = 'kept';
+    ctrl.focusElement('time');
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await t.settle();
+    expect([ctrl.FACILITY.facility_name, ctrl.PROVIDER.full_name, ctrl.DATE, ctrl.TIME]).toEqual([
+      'Choose Facility',
+      'Choose Provider',
+      'Date Preference',
+      'Time Preference',
+    ]);
+    expect([ctrl.typeChosen, ctrl.curOpen, ctrl.panels.time, ctrl.REASON]).toEqual(['none', '', false, 'kept']);
+    expect(t.facilities.getFacilities).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('days, slots and times', () => {
+  it('searches the picked day with the chosen visit type and lists its slots', async () => {
+    const t = screen([
+      [/appointmenconfig/, SLOTS],
+      [/slots\?/, { available_slots: [{ '2026-03-09': [{ start_time: '9:00 AM', end_time: '10:00 AM' }] }] }],
+    ]);
+    const ctrl = await withProvider(t);
+    ctrl.setVisitTypePref(VISIT_TYPES[0]);
+    ctrl.focusElement('date');
+    expect([ctrl.datepickeropen, ctrl.panels.datePanel, ctrl.panels.calendar]).toEqual([true, true, true]);
+    ctrl.setDates('09-03-2026');
+    expect([ctrl.DATE, ctrl.SPECIFIC_DATE, ctrl.formateddate, ctrl.TIME]).toEqual([
+      'Mar 9, 2026',
+      'Mar 9, 2026',
+      '03-09-2026',
+      'Choose Slot',
+    ]);
+    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, true]);
+    await t.settle();
+    expect(t.paths().at(-1)).toBe(
+      '/api/phr/v1/providers/501/slots?practice_id=P1&facility_id=101&from_date=03-09-2026&to_date=03-09-2026&interval=60&visit_type_id=1',
+    );
+    expect(ctrl.SLOTS).toEqual(['9:00 am-10:00 am']);
+
+    ctrl.focusElement('time');
+    ctrl.focusElement('time');
+    ctrl.chooseSlot(0);
+    expect([ctrl.TIME, ctrl.chosen.time, ctrl.panels.time]).toEqual(['9:00 am-10:00 am', true, false]);
+    // Another visit type searches the same day again and asks for a slot anew.
+    ctrl.setVisitTypePref(VISIT_TYPES[1]);
+    expect(ctrl.TIME).toBe('Choose Slot');
+    await t.settle();
+    expect(t.paths().at(-1)).toContain('&interval=30&visit_type_id=2');
+  });
+
+  it('keeps the slots of the latest search, and drops the day and slots when another slot provider is chosen', async () => {
+    const t = screen([
+      [/appointmenconfig/, SLOTS],
+      [/from_date=03-09/, { available_slots: [{ '2026-03-09': [{ start_time: '09:00 AM', end_time: '09:30 AM' }] }] }],
+      [/from_date=03-11/, { available_slots: [{ '2026-03-11': [{ start_time: '01:00 PM', end_time: '01:30 PM' }] }] }],
+    ]);
+    const ctrl = await withProvider(t);
+    t.hold(/slots\?/);
+    ctrl.setDates('09-03-2026');
+    ctrl.setDates('11-03-2026');
+    await t.settle();
+    await t.release(1);
+    await t.release(0);
+    expect(ctrl.SLOTS).toEqual(['01:00 pm-01:30 pm']);
+
+    await ctrl.setProvider({ ...BROOKS });
+    expect([ctrl.SLOTS, ctrl.SPECIFIC_DATE, ctrl.DATE]).toEqual([[], 'Choose date', 'Choose Date']);
+  });
+
+  it('fills "From Date" then "To Date" and closes the calendar; a tap between the boxes closes it too', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    ctrl.focusElement('date');
+    ctrl.setDatePref('Date Range');
+    ctrl.setDates('07-03-2026');
+    expect([ctrl.FROM_DATE, ctrl.selectedRangeBox, ctrl.datepickeropen]).toEqual(['Mar 7, 2026', 'to', true]);
+    ctrl.setDates('12-03-2026');
+    expect([ctrl.TO_DATE, ctrl.selectedRangeBox, ctrl.datepickeropen, ctrl.panels.calendar]).toEqual([
+      'Mar 12, 2026',
+      'from',
+      false,
+      false,
+    ]);
+    ctrl.showCalendar('to');
+    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.selectedRangeBox]).toEqual([true, true, 'from']);
+    ctrl.showCalendar('to');
+    expect(ctrl.selectedRangeBox).toBe('to');
+    ctrl.showCalendar(null);
+    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.panels.rangeUnderline]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [14 * 3600 + 5 * 60, '02:05 PM'],
+    [12 * 3600, '12:00 PM'],
+    [30 * 60, '12:30 AM'],
+    [9 * 3600 + 55 * 60, '09:55 AM'],
+    [24 * 3600 + 60, '12:01 AM'],
+  ])('writes %i seconds after midnight as %s', (seconds, text) => {
+    expect(timeText(seconds)).toBe(text);
+  });
+
+  it('opens the time picker at 14:00 in steps of 5 with "Set", and keeps the box when closed without a time', async () => {
+    const t = screen();
+    const ctrl = await entered(t);
+    t.view.pickTime.mockResolvedValueOnce(15 * 3600 + 10 * 60).mockResolvedValueOnce(undefined);
+    await ctrl.showTimePicker('from');
+    await ctrl.showTimePicker('to');
+    expect(t.view.pickTime).toHaveBeenCalledWith({ initial: 50400, minuteStep: 5, confirmLabel: 'Set' });
+    expect([ctrl.FROM_TIME, ctrl.TO_TIME]).toEqual(['03:10 PM', 'To Time']);
+  });
+});
+
+/** A form ready to send in slot mode with the given slot, or in preference mode. */
+async function slotForm(t: Screen, slot = '9:00 am-10:30 am') {
+  const ctrl = await withProvider(t);
+  ctrl.setDates('09-03-2026');
+  await t.settle();
+  ctrl.SLOTS = [slot];
+  ctrl.chooseSlot(0);
+  ctrl.setTypePref('In Person');
+  return ctrl;
+}
+
+function typeCard(ctrl: AppointmentsCtrl, changes: Partial<AppointmentsCtrl['PAYMENT_FORM']> = {}) {
+  Object.assign(ctrl.PAYMENT_FORM, {
+    card_number: CARD,
+    exp_month: '12',
+    exp_year: 2029,
+    card_verification: '123',
+    first_name: 'Maria',
+    last_name: 'Alvarez',
+    ...changes,
+  });
+}
+
+describe('sending a request', () => {
+  it.each<[string, (ctrl: AppointmentsCtrl) => void, string]>([
+    ['no facility', () => undefined, 'Choose a facility'],
+    ['no provider', (c) => void c.setFacility(MAIN), 'Choose a physician'],
+    ['no time', (c) => Object.assign(c, { FACILITY: MAIN, PROVIDER: BROOKS }), 'Choose a Time for appointment'],
+    [
+      'no type',
+      (c) => Object.assign(c, { FACILITY: MAIN, PROVIDER: BROOKS, TIME: 'Any Time' }),
+      'Choose type of appointment',
+    ],
+    [
+      'a time period without its end',
+      (c) =>
+        Object.assign(c, {
+          FACILITY: MAIN,
+          PROVIDER: BROOKS,
+          TIME: 'Time Period',
+          typeChosen: 'In Person',
+          FROM_TIME: '02:00 PM',
+        }),
+      'Select both the start and end time',
+    ],
+    [
+      'a range without its end',
+      (c) =>
+        Object.assign(c, {
+          FACILITY: MAIN,
+          PROVIDER: BROOKS,
+          TIME: 'Any Time',
+          typeChosen: 'In Person',
+          DATE: 'Date Range',
+          FROM_DATE: 'Mar 7, 2026',
+        }),
+      'Select both from and to dates',
+    ],
+    [
+      'one specific date',
+      (c) =>
+        Object.assign(c, {
+          FACILITY: MAIN,
+          PROVIDER: BROOKS,
+          TIME: 'Any Time',
+          typeChosen: 'In Person',
+          DATE: 'Specific Dates',
+          DATE_OF_EVENT_2: 'Mar 7, 2026',
+        }),
+      'Select both dates',
+    ],
+  ])('refuses %s with its message and sends nothing', async (_, prepare, message) => {
+    const t = screen();
+    const ctrl = await entered(t);
+    prepare(ctrl);
+    await ctrl.fixAppointment();
+    expect(messages(t)).toEqual([message]);
+    expect(t.api.submitJson).not.toHaveBeenCalled();
+  });
+
+  it('sends a slot as hours and minutes: numbers from 10, two-digit texts below', async () => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await slotForm(t);
+    ctrl.REASON = 'Check-up';
+    await ctrl.fixAppointment();
+    expect(t.api.submitJson).toHaveBeenCalledWith(
+      '/api/phr/v1/patients/11/appointments/request',
+      expect.anything(),
+      false,
+    );
+    expect(JSON.stringify(sentRequest(t))).toBe(
+      JSON.stringify({
+        patient_id: 11,
+        physician_id: 501,
+        facility_id: 101,
+        practice_id: 'P1',
+        reason: 'Check-up',
+        appointment_type: 'In Person',
+        reminder_type: 'mail',
+        date_preference: 'SPECIFIC_DATE',
+        date_choice1: 'Mar 9, 2026',
+        time_preference: 'TIME_RANGE',
+        start_session: 'AM',
+        end_session: 'AM',
+        start_hour: '09',
+        start_minutes: '00',
+        end_hour: 10,
+        end_minutes: 30,
+      }),
+    );
+    expect(t.notifier.showMessage).toHaveBeenCalledWith('Appointment added successfully');
+  });
+
+  it.each([
+    [
+      '11:30 am-12:15 pm',
+      { start_session: 'AM', end_session: 'PM', start_hour: 11, start_minutes: 30, end_hour: 12, end_minutes: 15 },
+    ],
+    [
+      '12:45 pm-1:05 pm',
+      { start_session: 'PM', end_session: 'PM', start_hour: 12, start_minutes: 45, end_hour: '01', end_minutes: '05' },
+    ],
+  ])('reads the slot %s', async (slot, time) => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await slotForm(t, slot);
+    await ctrl.fixAppointment();
+    expect(sentRequest(t)).toMatchObject(time);
+  });
+
+  it.each<[string, Partial<AppointmentsCtrl>, object]>([
+    [
+      'a date range and a time period',
+      {
+        DATE: 'Date Range',
+        FROM_DATE: 'Mar 7, 2026',
+        TO_DATE: 'Mar 12, 2026',
+        TIME: 'Time Period',
+        FROM_TIME: '09:05 AM',
+        TO_TIME: '02:30 PM',
+      },
+      {
+        date_preference: 'DATE_RANGE',
+        from_date: 'Mar 7, 2026',
+        to_date: 'Mar 12, 2026',
+        time_preference: 'TIME_RANGE',
+        start_session: 'AM',
+        end_session: 'PM',
+        start_hour: '09',
+        start_minutes: '05',
+        end_hour: '02',
+        end_minutes: '30',
+      },
+    ],
+    [
+      'specific dates at any time',
+      { DATE: 'Specific Dates', DATE_OF_EVENT_1: 'Mar 7, 2026', DATE_OF_EVENT_2: 'Mar 9, 2026', TIME: 'Any Time' },
+      {
+        date_preference: 'SPECIFIC_DATE',
+        date_choice1: 'Mar 7, 2026',
+        date_choice2: 'Mar 9, 2026',
+        time_preference: 'ANY_TIME',
+      },
+    ],
+    ['any date', { DATE: 'Any Date', TIME: 'Any Time' }, { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' }],
+    // No date preference stated: any date, not the row's placeholder.
+    ['no date preference', { TIME: 'Any Time' }, { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' }],
+  ])('sends %s by preferences with only their keys', async (_, form, keys) => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    Object.assign(ctrl, form);
+    ctrl.setTypePref('Video Consult');
+    await ctrl.fixAppointment();
+    const { patient_id, physician_id, reminder_type, ...rest } = sentRequest(t) as Record<string, unknown>;
+    expect([patient_id, physician_id, reminder_type]).toEqual([11, 510, 'mail']);
+    expect(rest).toEqual({
+      facility_id: 101,
+      practice_id: 'P1',
+      reason: '',
+      appointment_type: 'Video Consult',
+      ...keys,
+    });
+  });
+
+  it('waits for the answer before another tap can send, then shows the lists and starts the form afresh', async () => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await slotForm(t);
+    let answer!: () => void;
+    t.api.submitJson.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+    const sending = ctrl.fixAppointment();
+    await ctrl.fixAppointment();
+    expect([ctrl.BOOKING, t.api.submitJson.mock.calls.length]).toEqual([true, 1]);
+    const loads = t.paths().filter((p) => p.includes('/upcoming?')).length;
+    answer();
+    await sending;
+    await t.settle();
+    expect([ctrl.BOOKING, ctrl.CUR_TAB, ctrl.FACILITY.facility_name, ctrl.TIME]).toEqual([
+      false,
+      'upcoming',
+      'Choose Facility',
+      'Time Preference',
+    ]);
+    expect(t.paths().filter((p) => p.includes('/upcoming?')).length).toBe(loads + 1);
+  });
+
+  it('keeps the form as it was when the request is refused', async () => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await slotForm(t);
+    t.api.submitJson.mockRejectedValueOnce(new HttpError(409));
+    await ctrl.fixAppointment();
+    expect(t.notifier.showMessage).toHaveBeenCalledWith('Error while booking Appointment');
+    expect([ctrl.CUR_TAB, ctrl.TIME, ctrl.BOOKING]).toEqual(['new', '9:00 am-10:30 am', false]);
+  });
+});
+
+describe('the fee and the card', () => {
+  const cards = (processing: Partial<AvailabilityRecord>) => ({
+    ...SLOTS,
+    IS_CARD_PROCESSING_ENABLED: true,
+    ...processing,
+  });
+  const paid = (t: Screen) =>
+    t.payments.makeAppointmentPayment.mock.calls.map(([data]) => {
+      const { transaction_type, amount } = data as { transaction_type: string; amount: string };
+      return `${transaction_type} ${amount}`;
+    });
+
+  it.each<[string, Partial<AvailabilityRecord>, string[]]>([
+    ['a zero fee charged only', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 0 }, []],
+    [
+      'a flat fee charged',
+      { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 },
+      ['SALE 25.00'],
+    ],
+    ['the visit type fee charged', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'VISIT_BASED' }, ['SALE 75.00']],
+    [
+      'authorised, then charged',
+      { CARD_PROCESSING_TYPE: 'STORE_CHARGE', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 40 },
+      ['AUTHORIZATION 0.00', 'SALE 40.00'],
+    ],
+    [
+      'authorised with a zero fee',
+      { CARD_PROCESSING_TYPE: 'STORE_CHARGE', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: '0' },
+      ['AUTHORIZATION 0.00'],
+    ],
+    [
+      'only authorised',
+      { CARD_PROCESSING_TYPE: 'AUTHORIZE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 99 },
+      ['AUTHORIZATION 0.00'],
+    ],
+  ])('with %s, pays in that order and then books', async (_, processing, payments) => {
+    const t = screen([[/appointmenconfig/, cards(processing)]]);
+    const ctrl = await slotForm(t);
+    ctrl.setVisitTypePref(VISIT_TYPES[1]);
+    ctrl.SLOTS = ['9:00 am-10:30 am'];
+    ctrl.chooseSlot(0);
+    typeCard(ctrl);
+    await ctrl.fixAppointment();
+    expect(paid(t)).toEqual(payments);
+    expect(t.api.submitJson).toHaveBeenCalledOnce();
+    if (payments.length > 0) {
+      expect(t.payments.makeAppointmentPayment.mock.calls[0][0]).toEqual({
+        facility_id: 101,
+        member_id: 501,
+        transaction_type: payments[0].split(' ')[0],
+        amount: payments[0].split(' ')[1],
+        card_number: CARD,
+        exp_month: '12',
+        exp_year: 2029,
+        card_verification: '123',
+        first_name: 'Maria',
+        last_name: 'Alvarez',
+      });
+    }
+  });
+
+  it('books nothing when the charge after an authorisation fails, and brings the form back', async () => {
+    const t = screen([
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'STORE_CHARGE', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 40 })],
+    ]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    t.payments.makeAppointmentPayment.mockImplementationOnce(async (_data, screenPart) => {
+      screenPart.showPaymentSuccess();
+      return ACCEPTED;
+    });
+    t.payments.makeAppointmentPayment.mockImplementationOnce(async () => {
+      throw Object.assign(new Error('declined'), { name: 'PaymentDeclinedError' });
+    });
+    await ctrl.fixAppointment();
+    expect(paid(t)).toEqual(['AUTHORIZATION 0.00', 'SALE 40.00']);
+    expect(t.api.submitJson).not.toHaveBeenCalled();
+    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([false, 'none']);
+    // The payments told the user why; nothing more is said here.
+    expect(t.notifier.showMessage).not.toHaveBeenCalled();
+    expect(ctrl.PAYMENT_FORM.card_number).toBe(CARD);
+  });
+
+  it('says to try later when a payment fails without an answer, and when the payments cannot be loaded', async () => {
+    const t = screen([
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 })],
+    ]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    t.payments.makeAppointmentPayment.mockRejectedValueOnce(new HttpError(0));
+    await ctrl.fixAppointment();
+    t.loadPayments.mockRejectedValueOnce(new Error('offline'));
+    await ctrl.fixAppointment();
+    expect(t.notifier.showMessage.mock.calls).toEqual([['Please try after some time'], ['Please try after some time']]);
+    expect(t.api.submitJson).not.toHaveBeenCalled();
+    expect(ctrl.TRANSACTION_IN_PROGRESS).toBe(false);
+  });
+
+  it('hides the form from the first payment on, so a second tap pays nothing more', async () => {
+    const t = screen([
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 })],
+    ]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    let accept!: () => void;
+    t.payments.makeAppointmentPayment.mockImplementationOnce(
+      (_data, screenPart) =>
+        new Promise((resolve) => (accept = () => (screenPart.showPaymentSuccess(), resolve(ACCEPTED)))),
+    );
+    const first = ctrl.fixAppointment();
+    await t.settle();
+    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([true, 'progress']);
+    expect(t.view.scrollToTop).toHaveBeenCalled();
+    await ctrl.fixAppointment();
+    accept();
+    await first;
+    expect(t.payments.makeAppointmentPayment).toHaveBeenCalledOnce();
+    expect(t.api.submitJson).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, Partial<AppointmentsCtrl['PAYMENT_FORM']>, string]>([
+    ['a number the validator rejects', { card_number: '4111111111111112' }, 'Please enter Card Number'],
+    ['no month', { exp_month: '-' }, 'Please enter Expiry Month'],
+    ['no year', { exp_year: '-' }, 'Please enter Expiry Year'],
+    ['a two-digit code', { card_verification: '12' }, 'Please enter CVV'],
+    ['no first name', { first_name: '' }, 'Please enter First Name'],
+    ['no last name', { last_name: ' ' }, 'Please enter Last Name'],
+  ])('refuses %s before any payment', async (_, change, message) => {
+    const t = screen([[/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'AUTHORIZE_ONLY' })]]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl, change);
+    await ctrl.fixAppointment();
+    expect(messages(t)).toEqual([message]);
+    expect(t.payments.makeAppointmentPayment).not.toHaveBeenCalled();
+  });
+
+  it('asks for a visit type when the fee depends on one', async () => {
+    const t = screen([
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'VISIT_BASED' })],
+    ]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    await ctrl.fixAppointment();
+    expect(messages(t)).toEqual(['Choose a visit type']);
+    expect(t.payments.makeAppointmentPayment).not.toHaveBeenCalled();
+  });
+
+  it('empties the card block when the screen is left', async () => {
+    const t = screen([[/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'AUTHORIZE_ONLY' })]]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    ctrl.leave();
+    expect(ctrl.PAYMENT_FORM).toEqual({
+      card_number: '',
+      exp_month: '-',
+      exp_year: '-',
+      card_verification: '',
+      first_name: '',
+      last_name: '',
+    });
+    expect(ctrl.months).toHaveLength(13);
+    expect(ctrl.years).toEqual(['-', ...Array.from({ length: 20 }, (_, i) => 2026 + i)]);
+  });
+});
