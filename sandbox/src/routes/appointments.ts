@@ -289,6 +289,30 @@ function checkRequest(body: Record<string, unknown>, slotMode: boolean): Checked
   return { record: prefs, slot: { day: isoDayOf(days.date_choice1), start: range[0], end: range[1] } };
 }
 
+/** The fees a booking with this provider at this facility can charge, as two-decimal texts, and its card processing. */
+export function appointmentCharges(
+  db: Database.Database,
+  facilityId: string,
+  memberId: string,
+): { cardProcessing: boolean; processingType: unknown; fees: string[] } | undefined {
+  const row = db
+    .prepare(
+      'SELECT availability_json FROM booking_providers WHERE facility_id = ? AND member_id = ? AND is_app_booking = 1',
+    )
+    .get(facilityId, memberId) as { availability_json: string } | undefined;
+  if (!row) return undefined;
+  const availability = JSON.parse(row.availability_json) as Availability;
+  const amounts =
+    availability.CHARGE_TYPE === 'VISIT_BASED'
+      ? (availability.visitTypes ?? []).map((type) => Number(type.CHARGE))
+      : [Number(availability.CHARGE_AMOUNT)];
+  return {
+    cardProcessing: availability.IS_CARD_PROCESSING_ENABLED === true,
+    processingType: availability.CARD_PROCESSING_TYPE,
+    fees: amounts.filter((amount) => Number.isFinite(amount) && amount > 0).map((amount) => amount.toFixed(2)),
+  };
+}
+
 export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
