@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountPatient, ApiContext, Practice, SandboxArea, SignedInAccount } from './area';
 import { HttpError } from './http';
+import type { IdempotentSends } from './idempotency';
 import type { PasswordLimiter } from './passwordLimiter';
 import type { TokenStore } from './tokens';
 
@@ -21,12 +22,17 @@ export function apiRoutes(
     passwords,
     practiceId,
     origins,
+    sends,
+    onRepeat,
   }: {
     db: Database.Database;
     tokens: TokenStore;
     passwords: PasswordLimiter;
     practiceId: string;
     origins: ApiContext['origins'];
+    sends: IdempotentSends;
+    /** A request answered by replaying an earlier answer to the same send. */
+    onRepeat(request: FastifyRequest): void;
   },
 ) {
   const accounts = new WeakMap<FastifyRequest, SignedInAccount>();
@@ -81,6 +87,7 @@ export function apiRoutes(
           .get(live.account_id) as Omit<SignedInAccount, 'client_id'>;
         accounts.set(request, { ...account, client_id: live.client_id });
       });
+      sends.install(api, (request) => ctx.account(request).account_id, onRepeat);
       for (const area of areas) area.api?.(api, ctx);
     },
     { prefix: '/api/phr/v1' },

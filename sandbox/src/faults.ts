@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http';
 import { isControlPath, pathOf } from './paths';
 
@@ -12,6 +12,8 @@ export interface FaultSpec {
   body?: string;
   contentType?: string;
   drop?: boolean;
+  /** The request is carried out as usual, then the connection drops instead of the answer (the answer is lost). */
+  dropAnswer?: boolean;
   /** How many requests it applies to; without it, until the faults are cleared. */
   times?: number;
 }
@@ -157,13 +159,23 @@ function parseFaultSpec(input: unknown): FaultSpec {
     if (typeof body.drop !== 'boolean') throw invalid('drop must be true or false.');
     spec.drop = body.drop;
   }
+  if (body.dropAnswer !== undefined) {
+    if (typeof body.dropAnswer !== 'boolean') throw invalid('dropAnswer must be true or false.');
+    spec.dropAnswer = body.dropAnswer;
+  }
   if (body.times !== undefined) {
     if (!Number.isInteger(body.times) || (body.times as number) < 1)
       throw invalid('times must be a whole number of at least 1.');
     spec.times = body.times as number;
   }
-  if (spec.status === undefined && spec.body === undefined && !spec.drop && spec.delayMs === undefined) {
-    throw invalid('A fault needs at least one of status, body, drop or delayMs.');
+  if (
+    spec.status === undefined &&
+    spec.body === undefined &&
+    !spec.drop &&
+    !spec.dropAnswer &&
+    spec.delayMs === undefined
+  ) {
+    throw invalid('A fault needs at least one of status, body, drop, dropAnswer or delayMs.');
   }
   return spec;
 }
@@ -178,6 +190,11 @@ function invalid(description: string): HttpError {
  * answers whatever was sent. Control routes are never faulted.
  */
 export function installFaultHook(app: FastifyInstance, faults: Faults) {
+  const answersToDrop = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answersToDrop.has(request)) request.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
     if (isControlPath(path)) return;
@@ -187,6 +204,10 @@ export function installFaultHook(app: FastifyInstance, faults: Faults) {
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
+      return;
+    }
+    if (fault.dropAnswer) {
+      answersToDrop.add(request);
       return;
     }
     if (fault.status === undefined && fault.body === undefined) return;

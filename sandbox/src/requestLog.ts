@@ -42,6 +42,15 @@ export class RequestLog {
     if (entry) entry.status = status;
   }
 
+  /** Leaves a request out: a repeat that was answered with an earlier answer is the same send. */
+  forget(request: FastifyRequest): void {
+    const entry = this.byRequest.get(request);
+    if (!entry) return;
+    this.byRequest.delete(request);
+    const at = this.entries.lastIndexOf(entry);
+    if (at !== -1) this.entries.splice(at, 1);
+  }
+
   list(): LoggedRequest[] {
     return this.entries;
   }

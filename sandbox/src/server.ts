@@ -10,6 +10,7 @@ import { hasCurrentData, openDatabase, resetDatabase } from './db';
 import { Faults, MAX_DELAY_MS, installFaultHook } from './faults';
 import { createGateway } from './gateway';
 import { clientErrorAnswer, installBodyParser, installErrorHandler, refusal, sendError } from './http';
+import { IdempotentSends } from './idempotency';
 import { PasswordLimiter } from './passwordLimiter';
 import { isLoggedPath, pathOf } from './paths';
 import { RequestLog } from './requestLog';
@@ -119,6 +120,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const tokens = new TokenStore(db, { ...defaults });
   const faults = new Faults();
   const log = new RequestLog();
+  const sends = new IdempotentSends();
   const passwords = new PasswordLimiter((key, until) =>
     app.log.warn(
       { locked: key, until: new Date(until).toISOString() },
@@ -130,6 +132,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     await resetDatabase(db, AREAS, findScenario(name) ?? scenario);
     faults.clear();
     log.clear();
+    sends.clear();
     passwords.clear();
     Object.assign(tokens.settings, defaults);
   };
@@ -168,6 +171,8 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     passwords,
     practiceId: SANDBOX_PRACTICE_ID,
     origins: { api: origin, gateway: gatewayOrigin },
+    sends,
+    onRepeat: (request) => log.forget(request),
   });
   for (const area of AREAS) area.routes?.(app, { db });
   controlRoutes(app, { origin, db, tokens, faults, log, reset });
