@@ -208,6 +208,16 @@ test('a refill the practice refuses or does not confirm shows the error and keep
   expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
 });
 
+test('a refill whose answer is lost on the way is carried out once', async ({ page, sandbox }) => {
+  await openMedications(page);
+  await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', dropAnswer: true, times: 1 });
+  await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  // The browser sends the request again on the dropped connection, with the same key: one refill, confirmed.
+  await expect(page.getByText('Refill request submited successfully')).toBeVisible();
+  expect(await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).toHaveLength(1);
+});
+
 test('a supplements request failing after the medications shows the error line, and a pull loads the lists', async ({
   page,
   sandbox,
