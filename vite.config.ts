@@ -42,21 +42,21 @@ function pick(env: NodeJS.ProcessEnv): Record<string, string> {
 // its bare Ionic page with exactly the app's toolchain.
 export const ionicTreeshake = {
   // Ionic's component files carry no side-effect marks; without this one
-  // import from @ionic/vue pulls in every component. DOMPurify's module only
-  // builds its sanitizer: unmarked, it would ride along on the start path with
-  // every import of the display transforms.
+  // import from @ionic/vue pulls in every component.
   moduleSideEffects: (id: string) =>
-    !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components|dompurify)[\\/]/.test(id),
+    !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
 };
 
 export const buildTarget = 'es2022';
 
+/** The views' compiler, shared with the bench's bare page. */
+export function viewPlugins(): Plugin[] {
+  // <ion-app> is Ionic's own element in App.vue (see app/src/templates/mount.ts); every other Ionic tag is a component.
+  return [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })];
+}
+
 export function appPlugins(mode: string): Plugin[] {
-  return [
-    // <ion-app> is Ionic's own element in App.vue (see app/src/templates/mount.ts); every other Ionic tag is a component.
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
-    deploymentSettings(mode),
-  ];
+  return [...viewPlugins(), deploymentSettings(mode)];
 }
 
 export default defineConfig(({ mode }) => ({

@@ -1,5 +1,7 @@
-// Debian's Chromium on the phone profile, and one measured page load.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// Debian's Chromium on the phone profile, and one measured start of a page.
+// Nothing is put into the page while it loads: the bench asks from outside,
+// over the browser's debug protocol, until the first input shows.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 export const PHONE = {
@@ -20,50 +22,60 @@ export function chromiumPath(): string {
   }
 }
 
-export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
+const LAUNCH = {
+  executablePath: chromiumPath(),
+  headless: true,
   // Playwright adds --no-sandbox unless asked for the sandbox; root cannot have it.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
-  const context = await browser.newContext({
-    viewport: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: PHONE.isMobile,
-    hasTouch: PHONE.hasTouch,
-  });
-  return { browser, context };
+  chromiumSandbox: process.getuid?.() !== 0,
+};
+const DEVICE = {
+  viewport: PHONE.viewport,
+  deviceScaleFactor: PHONE.deviceScaleFactor,
+  isMobile: PHONE.isMobile,
+  hasTouch: PHONE.hasTouch,
+};
+
+/** A browser for first starts: each start gets a fresh context, with nothing stored and nothing cached. */
+export function launchPhone(): Promise<Browser> {
+  return chromium.launch(LAUNCH);
 }
 
-/** What makes a page usable: the app's lock screen ready for a password, or the bare page's button. */
-export type UsableWhen = 'lock-screen' | 'bare-button';
+export function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(DEVICE);
+}
 
-// Checked on every animation frame from the document's start, so the time is
-// that of the first frame that paints the usable screen. Plain text rather
-// than a function: the page must not depend on how this file was compiled.
-const PROBE = `(() => {
-  if (window !== window.top) return;
-  const shown = (el) => {
-    if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+/** The browser started again on a saved profile, as a patient's phone keeps it between starts. */
+export function openProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...LAUNCH, ...DEVICE });
+}
+
+// The first input on screen that takes text: in the page, or in a same-origin
+// frame over it (the sign-in window). Plain text rather than a function, so
+// that what the page runs does not depend on how this file was compiled.
+const FIRST_INPUT = `(() => {
+  const shown = (el, dx, dy) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    return box.width > 0 && box.height > 0 && box.bottom + dy > 0 && box.top + dy < innerHeight &&
+      box.right + dx > 0 && box.left + dx < innerWidth;
   };
-  const usable = {
-    'lock-screen': () => {
-      const button = document.querySelector('button.unlock');
-      return shown(document.querySelector('#lock-password')) && shown(button) && !button.disabled &&
-        button.textContent.trim() === 'UNLOCK';
-    },
-    'bare-button': () => shown(document.querySelector('#go')),
+  const found = (doc, dx, dy) => {
+    for (const input of doc.querySelectorAll('input:not([type=hidden]):not([disabled]), textarea')) {
+      if (shown(input, dx, dy)) return true;
+    }
+    for (const frame of doc.querySelectorAll('iframe')) {
+      let inner = null;
+      try { inner = frame.contentDocument; } catch { inner = null; }
+      if (!inner || !shown(frame, dx, dy)) continue;
+      const box = frame.getBoundingClientRect();
+      if (found(inner, dx + box.left, dy + box.top)) return true;
+    }
+    return false;
   };
-  const check = () => {
-    const when = window.__benchUsableWhen;
-    if (when && usable[when]()) window.__benchUsable(performance.now());
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
+  return found(document, 0, 0) ? performance.now() : -1;
+})()`;
+
+const POLL_GAP_MS = 4;
 
 export interface ResourceTiming {
   name: string;
@@ -72,28 +84,18 @@ export interface ResourceTiming {
   responseEnd: number;
 }
 
-export interface LoadResult {
-  /** ms from navigation start to the first frame showing the usable screen. */
-  usableAt: number;
+export interface StartResult {
+  /** ms from navigation start to the first poll that found an input on screen. */
+  firstInputAt: number;
   resources: ResourceTiming[];
   /** Network requests of the page by address, to spot one sent twice. */
   requestCounts: Map<string, number>;
 }
 
-/** Opens `url` in a fresh tab of `context` on the phone profile, cold (cache off) or warm. */
-export async function measureLoad(
-  context: BrowserContext,
-  url: string,
-  usableWhen: UsableWhen,
-  { cold }: { cold: boolean },
-): Promise<LoadResult> {
+/** Opens `url` in `context` on the phone profile and measures until the first input shows. */
+export async function measureStart(context: BrowserContext, url: string, { cold }: { cold: boolean }) {
   const page = await context.newPage();
   try {
-    // The page's security policy allows no evaluated text, so the probe reports through a binding.
-    let usable!: (at: number) => void;
-    const usableAt = new Promise<number>((resolve) => (usable = resolve));
-    await page.exposeFunction('__benchUsable', (at: number) => usable(at));
-    await page.addInitScript({ content: `window.__benchUsableWhen = ${JSON.stringify(usableWhen)};\n${PROBE}` });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
@@ -107,28 +109,38 @@ export async function measureLoad(
     });
 
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await within(usableAt, 60_000);
-    // Files asked for before the usable moment may still be arriving; their timing entries come when they end.
+    const firstInputAt = await pollFirstInput(cdp, 60_000);
+    // Files asked for before that moment may still be arriving; their timing entries come when they end.
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-    const resources = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({
-      name: e.name, startTime: e.startTime, requestStart: e.requestStart, responseEnd: e.responseEnd,
-    }))`)) as ResourceTiming[];
+    const resources = await resourceTimings(page);
     await cdp.detach();
-    return { usableAt: at, resources, requestCounts };
+    return { firstInputAt, resources, requestCounts } satisfies StartResult;
   } finally {
     await page.close();
   }
 }
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Not usable within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+async function pollFirstInput(cdp: CDPSession, timeoutMs: number): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: FIRST_INPUT, returnByValue: true });
+      if (typeof result.value === 'number' && result.value >= 0) return result.value;
+    } catch {
+      // The document is being replaced; ask the next one.
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_GAP_MS));
+  }
+  throw new Error(`No input on screen within ${timeoutMs} ms`);
 }
 
-/** Signs in once through the identity server's pages so that every later load of `/` shows the lock screen. */
+function resourceTimings(page: Page): Promise<ResourceTiming[]> {
+  return page.evaluate(`performance.getEntriesByType('resource').map((e) => ({
+    name: e.name, startTime: e.startTime, requestStart: e.requestStart, responseEnd: e.responseEnd,
+  }))`) as Promise<ResourceTiming[]>;
+}
+
+/** Signs in once through the identity server's pages, so that every later start of the profile shows the lock screen. */
 export async function signIn(context: BrowserContext, origin: string, email: string, password: string): Promise<void> {
   const page: Page = await context.newPage();
   try {

@@ -1,10 +1,10 @@
 // Builds the two pages the bench compares: the app for the bench's own sandbox
-// origin, and the bare Ionic page with the app's plugins, target and Ionic
-// tree-shaking, so that only the code differs.
+// origin, and the bare Ionic page with the app's view compiler, target and
+// Ionic tree-shaking, so that only the code differs.
 import { join } from 'node:path';
 import { build } from 'vite';
 import { sandboxAppSettings } from '../sandbox/src/appSettings';
-import { appPlugins, buildTarget, ionicTreeshake } from '../vite.config';
+import { buildTarget, ionicTreeshake, viewPlugins } from '../vite.config';
 import { REPOSITORY } from './paths';
 
 /** Builds the app for `origin` into `outDir` (never dist/). */
@@ -15,7 +15,8 @@ export async function buildApp(origin: string, outDir: string): Promise<void> {
   await build({
     configFile: join(REPOSITORY, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // The manifest tells the bench which chunks are a feature's own.
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
 
@@ -24,7 +25,7 @@ export async function buildBare(outDir: string): Promise<void> {
     configFile: false,
     root: join(REPOSITORY, 'bench', 'bare'),
     logLevel: 'warn',
-    plugins: appPlugins('production'),
+    plugins: viewPlugins(),
     build: { outDir, emptyOutDir: true, target: buildTarget, rolldownOptions: { treeshake: ionicTreeshake } },
   });
 }

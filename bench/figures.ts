@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { LoadResult, ResourceTiming } from './browser';
+import type { ResourceTiming, StartResult } from './browser';
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -47,6 +47,21 @@ export class ServedFiles {
     return parsed.pathname;
   }
 
+  /** The served paths of the chunks that hold a feature's own code, from the build's manifest (none without one). */
+  featureChunks(): Set<string> {
+    let manifest: Record<string, { file: string; src?: string }>;
+    try {
+      manifest = JSON.parse(readFileSync(join(this.root, '.vite', 'manifest.json'), 'utf8'));
+    } catch {
+      return new Set();
+    }
+    return new Set(
+      Object.values(manifest)
+        .filter((chunk) => chunk.src?.startsWith('src/features/') && chunk.file.endsWith('.js'))
+        .map((chunk) => `/${chunk.file}`),
+    );
+  }
+
   /** The address of the page's module script, read from the built index.html. */
   mainScriptUrl(): string {
     const html = readFileSync(join(this.root, 'index.html'), 'utf8');
@@ -63,6 +78,8 @@ export interface StartPath {
   wasmGzip: number;
   /** Path and gzip size of each of those JavaScript files. */
   jsFiles: [string, number][];
+  /** Those of them that hold a feature's own code. */
+  featureChunks: string[];
   /** ms from navigation start: when the WebAssembly and the main script were asked for (undefined: not asked). */
   wasmRequestStart?: number;
   mainRequestStart?: number;
@@ -76,8 +93,8 @@ export interface StartPath {
 // When the request went out; a file served without a connection of its own reports only its fetch start.
 const requestStart = (entry: ResourceTiming) => entry.requestStart || entry.startTime;
 
-export function startPath(load: LoadResult, files: ServedFiles): StartPath {
-  const before = load.resources.filter((entry) => entry.startTime <= load.usableAt);
+export function startPath(load: StartResult, files: ServedFiles): StartPath {
+  const before = load.resources.filter((entry) => entry.startTime <= load.firstInputAt);
   const kind = (url: string) => /\.(m?js|wasm)$/.exec(new URL(url).pathname)?.[1];
   const jsFiles: [string, number][] = before
     .filter((entry) => kind(entry.name) === 'js' || kind(entry.name) === 'mjs')
@@ -87,7 +104,9 @@ export function startPath(load: LoadResult, files: ServedFiles): StartPath {
   const main = load.resources.find((entry) => entry.name === mainUrl);
   const wasmAll = load.resources.filter((entry) => kind(entry.name) === 'wasm');
   const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0);
+  const features = files.featureChunks();
   return {
+    featureChunks: jsFiles.map(([path]) => path).filter((path) => features.has(path)),
     jsGzip: sum(jsFiles.map(([, size]) => size)),
     wasmGzip: sum(wasm.map((entry) => files.gzipSize(entry.name))),
     jsFiles: jsFiles.sort((a, b) => b[1] - a[1]),

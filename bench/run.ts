@@ -1,15 +1,18 @@
-// `npm run bench`: start-up of the app's lock screen against a bare Ionic page,
-// both built with the same toolchain and loaded on the phone profile of
-// DESIGN.md §11 in one run. A report: it exits 0 when a budget is missed, and
-// non-zero only when the bench itself cannot run.
+// `npm run bench`: what a patient sees at start-up. The app and a bare Ionic
+// page, both built with the same toolchain and served alike, are started in
+// turn on the phone profile of DESIGN.md §11, and timed to the first input on
+// screen: the sign-in page in its frame on a first start (fresh profile, cache
+// off), the lock screen on a returning start (the browser started again on its
+// saved profile, with its storage and cache). A report: it exits 0 when a goal
+// is missed, and non-zero only when the bench itself cannot run.
 //
-// Options: --runs N (default 5, median of N loads per figure), --port (the
-// app's sandbox, default 8177; the bare page uses the next port).
-import type { BrowserContext } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+// Options: --runs N (default 7 of each, alternating), --port (the app's
+// sandbox, default 8177; the bare page uses the next port).
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox } from '../sandbox/src/server';
-import { launchPhone, measureLoad, PHONE, signIn, type UsableWhen } from './browser';
+import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
 import { buildApp, buildBare } from './build';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
 import { APP_OUT_DIR, BARE_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
@@ -17,21 +20,22 @@ import { serveStatic } from './staticServer';
 
 const HOST = 'localhost';
 const ACCOUNT = { email: 'single@tavro.test', password: 'Single-demo-1' };
-const BUDGET = { jsGzip: 150_000, coldMs: 1000, warmRatio: 1.3 };
+const GOALS = { returningRatio: 1.3, firstRatio: 1.6, jsGzip: 100_000 };
+
+type Start = 'first' | 'returning';
 
 interface Side {
   label: string;
   url: string;
-  usableWhen: UsableWhen;
   files: ServedFiles;
-  cold: number[];
-  warm: number[];
-  paths: StartPath[];
+  profile: string;
+  times: Record<Start, number[]>;
+  paths: Record<Start, StartPath[]>;
 }
 
 async function main() {
   const { values } = parseArgs({ options: { runs: { type: 'string' }, port: { type: 'string' } } });
-  const runs = Number(values.runs ?? 5);
+  const runs = Number(values.runs ?? 7);
   const port = Number(values.port ?? 8177);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`Not a number of runs: ${values.runs}`);
   if (!Number.isInteger(port) || port < 1 || port > 65534) throw new Error(`Not a port: ${values.port}`);
@@ -46,30 +50,34 @@ async function main() {
   const sandbox = createSandbox({ dbFile: SANDBOX_DB, origin: appOrigin, distDir: APP_OUT_DIR });
   await sandbox.listen({ port, host: HOST });
   const bareServer = await serveStatic(BARE_OUT_DIR, port + 1, HOST);
-  const { browser, context } = await launchPhone();
+  const browser = await launchPhone();
   try {
-    const app: Side = side('app', `${appOrigin}/`, 'lock-screen', new ServedFiles(APP_OUT_DIR, appOrigin));
-    const bare: Side = side('bare', `${bareOrigin}/`, 'bare-button', new ServedFiles(BARE_OUT_DIR, bareOrigin));
+    const app = side('app', appOrigin, APP_OUT_DIR);
+    const bare = side('bare', bareOrigin, BARE_OUT_DIR);
 
-    console.log(`Signing in as ${ACCOUNT.email} so that the app opens on its lock screen ...`);
-    await signIn(context, appOrigin, ACCOUNT.email, ACCOUNT.password);
+    console.log(`Signing in as ${ACCOUNT.email} in the app's saved profile, and opening the bare page in its own ...`);
+    await withProfile(app, (context) => signIn(context, appOrigin, ACCOUNT.email, ACCOUNT.password));
+    await withProfile(bare, (context) => measureStart(context, bare.url, { cold: false }));
 
-    console.log(`Measuring ${runs} cold and ${runs} warm loads of each page ...`);
-    // One unmeasured load of each first: the browser's own first-use costs belong to neither page.
-    for (const page of [app, bare]) await load(context, page, true);
-    // Interleaved, so that a slow moment of the machine falls on both pages alike.
-    for (let i = 0; i < runs; i++) {
-      for (const page of [app, bare]) {
-        const result = await load(context, page, true);
-        page.cold.push(result.usableAt);
-        page.paths.push(startPath(result, page.files));
+    console.log(`Measuring ${runs} first and ${runs} returning starts of each page, alternating ...`);
+    const first = async (page: Side) => {
+      const context = await freshContext(browser);
+      try {
+        return await measureStart(context, page.url, { cold: true });
+      } finally {
+        await context.close();
       }
+    };
+    const returning = (page: Side) => withProfile(page, (context) => measureStart(context, page.url, { cold: false }));
+    // One unmeasured start of each kind first: the browser's own first-use costs belong to neither page.
+    for (const page of [app, bare]) {
+      await first(page);
+      await returning(page);
     }
-    for (const page of [app, bare]) await load(context, page, false);
     for (let i = 0; i < runs; i++) {
-      for (const page of [app, bare]) page.warm.push((await load(context, page, false)).usableAt);
+      for (const page of [app, bare]) record(page, 'first', await measured(page, 'first', first));
+      for (const page of [app, bare]) record(page, 'returning', await measured(page, 'returning', returning));
     }
-
     report(app, bare, runs);
   } finally {
     await browser.close();
@@ -78,43 +86,70 @@ async function main() {
   }
 }
 
-function side(label: string, url: string, usableWhen: UsableWhen, files: ServedFiles): Side {
-  return { label, url, usableWhen, files, cold: [], warm: [], paths: [] };
+function side(label: string, origin: string, outDir: string): Side {
+  const profile = join(BENCH_DIR, 'profiles', label);
+  rmSync(profile, { recursive: true, force: true });
+  return {
+    label,
+    url: `${origin}/`,
+    files: new ServedFiles(outDir, origin),
+    profile,
+    times: { first: [], returning: [] },
+    paths: { first: [], returning: [] },
+  };
 }
 
-async function load(context: BrowserContext, page: Side, cold: boolean) {
+async function withProfile<T>(page: Side, work: (context: Awaited<ReturnType<typeof openProfile>>) => Promise<T>) {
+  const context = await openProfile(page.profile);
   try {
-    return await measureLoad(context, page.url, page.usableWhen, { cold });
-  } catch (error) {
-    const what = page.usableWhen === 'lock-screen' ? 'lock screen' : 'button';
-    throw new Error(`The ${page.label} page's ${what} did not become usable at ${page.url}`, { cause: error });
+    return await work(context);
+  } finally {
+    await context.close();
   }
 }
 
+async function measured(page: Side, start: Start, run: (page: Side) => Promise<StartResult>): Promise<StartResult> {
+  try {
+    return await run(page);
+  } catch (error) {
+    throw new Error(`The ${page.label} page showed no input on its ${start} start at ${page.url}`, { cause: error });
+  }
+}
+
+function record(page: Side, start: Start, result: StartResult): void {
+  page.times[start].push(result.firstInputAt);
+  page.paths[start].push(startPath(result, page.files));
+}
+
 const ms = (value: number) => `${Math.round(value)} ms`;
-/** The median with the spread of the loads, so that a noisy machine shows. */
+/** The median with the spread of the starts, so that a noisy machine shows. */
 const spread = (values: number[]) =>
   `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '');
 
 function report(app: Side, bare: Side, runs: number) {
-  const figure = (page: Side, pick: (path: StartPath) => number) => median(page.paths.map(pick));
-  const rows: [string, string, string, string][] = [
-    ['', 'app (lock screen)', 'bare Ionic page', 'app/bare'],
-    ['Cold start to usable', spread(app.cold), spread(bare.cold), ratio(median(app.cold), median(bare.cold))],
-    ['Warm start to usable', spread(app.warm), spread(bare.warm), ratio(median(app.warm), median(bare.warm))],
-    [
-      'JavaScript before usable (gzip)',
-      kB(figure(app, (p) => p.jsGzip)),
-      kB(figure(bare, (p) => p.jsGzip)),
-      ratio(
-        figure(app, (p) => p.jsGzip),
-        figure(bare, (p) => p.jsGzip),
-      ),
-    ],
-    ['  JavaScript files', String(app.paths[0].jsFiles.length), String(bare.paths[0].jsFiles.length), ''],
-    ['WebAssembly before usable (gzip)', kB(figure(app, (p) => p.wasmGzip)), kB(figure(bare, (p) => p.wasmGzip)), ''],
+  const figure = (page: Side, start: Start, pick: (path: StartPath) => number) => median(page.paths[start].map(pick));
+  const bytesRow = (label: string, start: Start, pick: (path: StartPath) => number): string[] => [
+    label,
+    kB(figure(app, start, pick)),
+    kB(figure(bare, start, pick)),
+    ratio(figure(app, start, pick), figure(bare, start, pick)),
+  ];
+  const timeRow = (label: string, start: Start): string[] => [
+    label,
+    spread(app.times[start]),
+    spread(bare.times[start]),
+    ratio(median(app.times[start]), median(bare.times[start])),
+  ];
+  const rows: string[][] = [
+    ['', 'app', 'bare Ionic page', 'app/bare'],
+    timeRow('First start: first input on screen', 'first'),
+    bytesRow('  JavaScript before it (gzip)', 'first', (p) => p.jsGzip),
+    bytesRow('  WebAssembly before it (gzip)', 'first', (p) => p.wasmGzip),
+    timeRow('Returning start: first input on screen', 'returning'),
+    bytesRow('  JavaScript before it (gzip)', 'returning', (p) => p.jsGzip),
+    bytesRow('  WebAssembly before it (gzip)', 'returning', (p) => p.wasmGzip),
   ];
   const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row: string[]) =>
@@ -122,45 +157,44 @@ function report(app: Side, bare: Side, runs: number) {
 
   const { width, height } = PHONE.viewport;
   console.log(
-    `\nPhone profile: ${width}x${height} at ${PHONE.deviceScaleFactor}x, touch, CPU ${PHONE.cpuSlowdown}x slower,` +
-      ` loopback; cold = cache off, warm = cache on after a first load. Median (min-max) of ${runs} loads; kB = 1000 bytes.\n`,
+    `\nPhone profile: ${width}x${height} at ${PHONE.deviceScaleFactor}x, touch, CPU ${PHONE.cpuSlowdown}x slower, loopback.` +
+      ` First start: fresh profile, cache off. Returning start: the browser started again on the saved profile.` +
+      `\nMedian (min-max) of ${runs} starts each, alternating; kB = 1000 bytes; the app's first input is the sign-in` +
+      ` page's in its frame on a first start and the lock screen's password on a returning start.\n`,
   );
   for (const row of rows) console.log(line(row));
 
-  console.log(`\nJavaScript on the app's start path (gzip, first cold load):`);
-  for (const [path, size] of app.paths[0].jsFiles) console.log(`  ${kB(size).padStart(9)}  ${path}`);
+  console.log(`\nJavaScript on the app's returning start path (gzip, first measured start):`);
+  for (const [path, size] of app.paths.returning[0].jsFiles) console.log(`  ${kB(size).padStart(9)}  ${path}`);
 
-  const wasmStarts = app.paths.map((p) => p.wasmRequestStart ?? NaN);
-  const mainStarts = app.paths.map((p) => p.mainRequestStart ?? NaN);
-  const parallel = app.paths.every(
-    (p) =>
-      p.wasmRequestStart !== undefined && p.mainResponseEnd !== undefined && p.wasmRequestStart < p.mainResponseEnd,
-  );
-  const wasmOnce = app.paths.every((p) => p.wasmRequests === 1);
-  console.log(
-    `\nSQLite WebAssembly: asked for at ${ms(median(wasmStarts))}, the main script at ${ms(median(mainStarts))}` +
-      ` (median from navigation start); main script complete at ${ms(median(app.paths.map((p) => p.mainResponseEnd ?? NaN)))};` +
-      ` requests per load: ${app.paths.map((p) => p.wasmRequests).join(', ')}.`,
-  );
-  const duplicates = [...new Set(app.paths.flatMap((p) => p.duplicates))];
-  if (duplicates.length) console.log(`Asked for twice in one load: ${duplicates.join(', ')}`);
+  const all = [...app.paths.first, ...app.paths.returning];
+  const featureChunks = [...new Set(app.paths.returning.flatMap((p) => p.featureChunks))];
+  const wasmCounts = all.map((p) => p.wasmRequests);
+  console.log(`\nSQLite WebAssembly requests per start: ${wasmCounts.join(', ')}.`);
+  const duplicates = [...new Set(all.flatMap((p) => p.duplicates))];
+  if (duplicates.length) console.log(`Asked for twice in one start: ${duplicates.join(', ')}`);
 
-  const jsGzip = figure(app, (p) => p.jsGzip);
-  const warmRatio = median(app.warm) / median(bare.warm);
-  const budgets: [boolean, string][] = [
-    [jsGzip <= BUDGET.jsGzip, `JavaScript before the lock screen is usable at most 150 kB gzip: ${kB(jsGzip)}`],
+  const returningRatio = median(app.times.returning) / median(bare.times.returning);
+  const firstRatio = median(app.times.first) / median(bare.times.first);
+  const jsGzip = figure(app, 'returning', (p) => p.jsGzip);
+  const goals: [boolean, string][] = [
     [
-      median(app.cold) < BUDGET.coldMs,
-      `Cold start faster than the portal sample's sign-in page (1000 ms): ${ms(median(app.cold))}`,
+      returningRatio <= GOALS.returningRatio,
+      `Returning start: lock screen within ${GOALS.returningRatio}x of the bare page: ${returningRatio.toFixed(2)}x`,
     ],
-    [warmRatio <= BUDGET.warmRatio, `Warm start within 1.3x of the bare Ionic page: ${warmRatio.toFixed(2)}x`],
     [
-      parallel && wasmOnce,
-      `SQLite WebAssembly fetched in parallel with the app's code, once: ${parallel ? 'before' : 'not before'} the main script had arrived, ${wasmOnce ? 'once' : 'not once'} per load`,
+      firstRatio <= GOALS.firstRatio,
+      `First start: sign-in page within ${GOALS.firstRatio}x of the bare page: ${firstRatio.toFixed(2)}x`,
     ],
+    [jsGzip <= GOALS.jsGzip, `JavaScript before the lock screen at most 100 kB gzip: ${kB(jsGzip)}`],
+    [
+      featureChunks.length === 0,
+      `No feature chunk asked for before the lock screen shows: ${featureChunks.length ? featureChunks.join(', ') : 'none'}`,
+    ],
+    [wasmCounts.every((n) => n <= 1), `SQLite WebAssembly asked for at most once per start`],
   ];
-  console.log('\nBudgets (DESIGN.md §11):');
-  for (const [pass, text] of budgets) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
+  console.log('\nGoals:');
+  for (const [pass, text] of goals) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
 }
 
 main().then(

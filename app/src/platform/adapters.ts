@@ -26,7 +26,7 @@ import { webDeviceChrome } from './web/webDeviceChrome';
 import { webLifecycle } from './web/webLifecycle';
 import { webPackageFiles } from './web/webPackageFiles';
 import { webPkce } from './web/webPkce';
-import { afterFirstFrame, historyAddressBar, localStorageMarker } from './web/webStartup';
+import { afterFirstScreen, historyAddressBar, localStorageMarker } from './web/webStartup';
 
 export interface PlatformAdapters {
   http: HttpClient;
@@ -59,9 +59,9 @@ function tokenStorage(): Pick<PlatformAdapters, 'databases' | 'keyStore'> {
   const opener = new SqlJsOpener({ loadSqlJs, files: indexedDbStore<Uint8Array>('databases') });
   const keys = new WebCryptoKeyStore(indexedDbStore<CryptoKey>('keys'));
   return {
-    databases: { open: async (name) => (await afterFirstFrame(), opener.open(name)) },
+    databases: { open: async (name) => (await afterFirstScreen(), opener.open(name)) },
     keyStore: {
-      prepare: async () => (await afterFirstFrame(), keys.prepare()),
+      prepare: async () => (await afterFirstScreen(), keys.prepare()),
       encrypt: (plain) => keys.encrypt(plain),
       decrypt: (sealed) => keys.decrypt(sealed),
     },

@@ -34,18 +34,23 @@ export const historyAddressBar: AddressBar = {
 };
 
 /**
- * Settles once the first screen has been drawn (the frame after the next), or
- * after `fallbackMs` where no frames come (a hidden page), so that work the
- * first screen does not need starts only then.
+ * Settles once the first screen has been drawn and the page has a quiet
+ * moment, so that work the first screen does not need (the token database,
+ * its WebAssembly, the key) neither delays that screen nor competes with it.
+ * Where no frames come (a hidden page) it settles after `fallbackMs`.
  */
-export function afterFirstFrame(fallbackMs = 1000): Promise<void> {
+export function afterFirstScreen(fallbackMs = 1000): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, fallbackMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // The second frame's callbacks run after the first frame has been painted.
     requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve();
-      }),
+      requestAnimationFrame(() =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(done, { timeout: 200 }) : done(),
+      ),
     );
   });
 }
