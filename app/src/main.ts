@@ -46,6 +46,7 @@ const root = watchedByView(
 const app: AppContext = unwatchedByView({
   config,
   redirectUri: settings.REDIRECT_URI,
+  mapUrl: settings.MAP_URL,
   auth,
   account,
   http,

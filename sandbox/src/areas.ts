@@ -1,14 +1,19 @@
 import type { SandboxArea } from './area';
+import { aboutApi } from './routes/about';
 import { accountApi } from './routes/account';
 import { appointmentsApi } from './routes/appointments';
 import { billingApi } from './routes/billing';
+import { informationApi } from './routes/information';
 import { labsApi } from './routes/labs';
+import { mapRoutes } from './routes/maps';
 import { medicationsApi } from './routes/medications';
 import { messageImageRoutes, messagesApi } from './routes/messages';
 import { visitsApi } from './routes/visits';
+import { ABOUT_SCHEMA, seedAbout } from './seed/about';
 import { prepareAccounts, seedAccounts } from './seed/accounts';
 import { APPOINTMENTS_SCHEMA, seedAppointments } from './seed/appointments';
 import { BILLING_SCHEMA, seedBilling } from './seed/billing';
+import { INFORMATION_SCHEMA, seedInformation } from './seed/information';
 import { LABS_SCHEMA, seedLabs } from './seed/labs';
 import { MEDICATIONS_SCHEMA, seedMedications } from './seed/medications';
 import { MESSAGES_SCHEMA, seedMessages } from './seed/messages';
@@ -26,4 +31,6 @@ export const AREAS: SandboxArea[] = [
   { name: 'billing', schema: BILLING_SCHEMA, seed: seedBilling, api: billingApi },
   { name: 'visits', schema: VISITS_SCHEMA, seed: seedVisits, api: visitsApi },
   { name: 'labs', schema: LABS_SCHEMA, seed: seedLabs, api: labsApi },
+  { name: 'information', schema: INFORMATION_SCHEMA, seed: seedInformation, api: informationApi },
+  { name: 'about', schema: ABOUT_SCHEMA, seed: seedAbout, api: aboutApi, routes: mapRoutes },
 ];

@@ -14,6 +14,8 @@ import type { SwitchService } from './switchService';
 export interface AppContext {
   config: PhrConstants;
   redirectUri: string;
+  /** The map embed host of this build. */
+  mapUrl: string;
   auth: AuthService;
   account: AccountService;
   http: HttpClient;

@@ -7,8 +7,5 @@ export default defineFeature({
   screens: {
     appointments: FeatureScreen,
     messages: FeatureScreen,
-    usefulinfo: FeatureScreen,
-    announcements: FeatureScreen,
-    about: FeatureScreen,
   },
 });

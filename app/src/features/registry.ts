@@ -57,14 +57,14 @@ export const FEATURES: readonly FeatureDefinition[] = [
     },
     details: ['usefulinfodetails', 'announcementdetails'],
     cleanedAtSignOut: false,
-    load: () => import('./placeholder'),
+    load: () => import('./information'),
   },
   {
     name: 'about',
     frames: { about: { heading: 'About', tabs: ['FACILITIES', 'PROVIDERS'], patientRow: 'menu' } },
     details: ['facilitydetail'],
     cleanedAtSignOut: false,
-    load: () => import('./placeholder'),
+    load: () => import('./about'),
   },
 ];
 

@@ -14,6 +14,11 @@ export const SCENARIOS: Scenario[] = [
     description: 'The practice hides medications, billing (given as the text "1") and visit summaries.',
     menu: 'limited',
   },
+  {
+    name: 'unwritten-about',
+    description: "The practice has written no description, and one facility's map address is a javascript: address.",
+    menu: 'all',
+  },
 ];
 
 export function findScenario(name: string): Scenario | undefined {

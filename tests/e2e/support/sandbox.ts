@@ -8,7 +8,7 @@ import type { LoggedRequest } from '../../../sandbox/src/requestLog';
 
 export type { FaultSpec, LoggedRequest };
 
-export type Scenario = 'default' | 'limited-menu';
+export type Scenario = 'default' | 'limited-menu' | 'unwritten-about';
 
 export class Sandbox {
   constructor(private readonly request: APIRequestContext) {}

@@ -1,0 +1,76 @@
+import type { FeatureDeps } from '../../controllers/featureCtrl';
+import type { SwitchService } from '../../core/switchService';
+import { PublishedScreenCtrl, type PublishedScreenView } from './publishedScreenCtrl';
+import type { UsefulInfoCategory, UsefulInfoPage, UsefulinfoService } from './usefulinfoService';
+
+export interface UsefulinfoDeps extends FeatureDeps {
+  usefulinfoService: UsefulinfoService;
+}
+
+/** The useful information screen: the practice's categories, each opening its page. */
+export class UsefulinfoCtrl extends PublishedScreenCtrl<UsefulInfoCategory[], UsefulInfoCategory> {
+  USEFULINFO_LIST: UsefulInfoCategory[] = [];
+
+  constructor(
+    protected override readonly deps: UsefulinfoDeps,
+    view?: PublishedScreenView,
+  ) {
+    super(deps, 'usefulinfo', 'usefulinfodetails', view);
+  }
+
+  override enter(): void {
+    super.enter();
+    this.USEFULINFO_LIST = [];
+    this.loading = true;
+    void this.getUFList(0);
+  }
+
+  getUFList(reason: 0 | 1 = 1): Promise<void> {
+    return this.load(reason);
+  }
+
+  showUIDetails(category: UsefulInfoCategory): Promise<void> {
+    return this.open(category);
+  }
+
+  protected fetchData(): Promise<UsefulInfoCategory[]> {
+    return this.deps.usefulinfoService.fetchUFList();
+  }
+
+  protected storedData(): UsefulInfoCategory[] {
+    return this.deps.usefulinfoService.retutnUFList();
+  }
+
+  protected showData(list: UsefulInfoCategory[]): void {
+    this.USEFULINFO_LIST = list;
+  }
+
+  protected fetchItem(category: UsefulInfoCategory): Promise<unknown> {
+    return this.deps.usefulinfoService.fetchCurUIDetails(category);
+  }
+
+  protected override reloadForPatient(): void {
+    void this.getUFList(1);
+  }
+}
+
+export interface UsefulinfoDetailsDeps {
+  nav: Pick<SwitchService, 'go'>;
+  usefulinfoService: Pick<UsefulinfoService, 'returnCurUI'>;
+}
+
+/** One category's page, as the list screen fetched it. */
+export class UsefulinfoDetailsCtrl {
+  CUR_UI: UsefulInfoPage = {};
+
+  constructor(private readonly deps: UsefulinfoDetailsDeps) {}
+
+  enter(): void {
+    this.CUR_UI = this.deps.usefulinfoService.returnCurUI();
+  }
+
+  /** The back chevron. */
+  showUIList(): void {
+    this.deps.nav.go('usefulinfo');
+  }
+}
