@@ -10,13 +10,12 @@ import {
   signInFrame,
   test,
 } from './support/app';
-import { expectAccessible } from './support/axe';
+import { auditScreen } from './support/audit';
 import type { Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';
 const ABOUT = `/api/phr/v1/practices/${PRACTICE_ID}/about`;
 const FACILITY = (id: string) => `/api/phr/v1/practices/${PRACTICE_ID}/facilities/${id}`;
-const SHOTS = '/tmp/shots';
 
 async function openAbout(page: Page, { open = true } = {}): Promise<void> {
   await signIn(page, ACCOUNTS.family, { open });
@@ -45,20 +44,6 @@ function facilityRow(page: Page, name: string): Locator {
 
 function mapFrame(page: Page): Locator {
   return page.locator('iframe.map');
-}
-
-async function largeText(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((large) => (document.documentElement.style.fontSize = large ? '200%' : ''), on);
-}
-
-/** Axe at the phone's own text size and at 200 %, with a screenshot of each. */
-async function auditScreen(page: Page, name: string): Promise<void> {
-  await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await largeText(page, true);
-  await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-200.png` });
-  await largeText(page, false);
 }
 
 async function aboutRequests(sandbox: Sandbox): Promise<number> {
@@ -222,8 +207,7 @@ test('an empty description shows "-"; a javascript: map address shows no map and
   await expect(mapFrame(page)).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
   expect(await sandbox.requestsTo('/maps')).toEqual([]);
-  await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/facility-no-map.png` });
+  await auditScreen(page, 'facility-no-map');
 });
 
 test('a failed practice request shows the error line and a pull loads it; a 401 on a facility signs out', async ({

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { format, subDays } from 'date-fns';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
-import { expectAccessible } from './support/axe';
+import { auditScreen } from './support/audit';
 import type { Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';
@@ -9,7 +9,6 @@ const MARIA = '80000001';
 const LUCAS = '80000002';
 const USEFUL_INFO = `/api/phr/v1/patients/${MARIA}/usefulinfo`;
 const ANNOUNCEMENTS = `/api/phr/v1/patients/${MARIA}/announcements`;
-const SHOTS = '/tmp/shots';
 
 /** Signs in with the family account as Maria and opens a menu entry from the dashboard. */
 async function openAsMaria(page: Page, entry: string, title: string): Promise<void> {
@@ -37,21 +36,6 @@ function heading(page: Page, name: string, level: 1 | 2): Locator {
 
 function rows(page: Page): Locator {
   return page.locator('.published-rows ion-item');
-}
-
-/** Text at twice its size, as a user's text-size setting gives it. */
-async function largeText(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((large) => (document.documentElement.style.fontSize = large ? '200%' : ''), on);
-}
-
-/** Axe at the phone's own text size and at 200 %, with a screenshot of each. */
-async function auditScreen(page: Page, name: string): Promise<void> {
-  await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await largeText(page, true);
-  await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-200.png` });
-  await largeText(page, false);
 }
 
 async function requestCount(sandbox: Sandbox, path: string): Promise<number> {
@@ -180,8 +164,7 @@ test.describe('with the content security policy off, so that only the sanitiser 
     await expect(page.getByText('No Announcements')).toBeVisible();
     await expect(page.getByRole('heading', { name: "What's new at the clinic?" })).toHaveCount(0);
     expect(await requestCount(sandbox, `/api/phr/v1/patients/${LUCAS}/announcements`)).toBe(1);
-    await expectAccessible(page);
-    await page.screenshot({ path: `${SHOTS}/announcements-empty.png` });
+    await auditScreen(page, 'announcements-empty');
   });
 });
 

@@ -115,32 +115,25 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: Safe
     );
 }
 
+function refuse(reply: FastifyReply, reason: string) {
+  return sendPage(
+    reply,
+    400,
+    'Map not available',
+    html`<main class="refused">
+      <h1>Map not available</h1>
+      <p>${reason}</p>
+    </main>`,
+  );
+}
+
 export function mapRoutes(app: FastifyInstance) {
   app.get('/maps', (request, reply) => {
     const query = request.query;
-    if (field(query, 'output') !== 'embed') {
-      return sendPage(
-        reply,
-        400,
-        'Map not available',
-        html`<main class="refused">
-          <h1>Map not available</h1>
-          <p>This map is only served embedded (output=embed).</p>
-        </main>`,
-      );
-    }
+    // A map is only served embedded, and only of some place.
     const place = field(query, 'q') ?? '';
-    if (place.trim() === '') {
-      return sendPage(
-        reply,
-        400,
-        'Map not available',
-        html`<main class="refused">
-          <h1>Map not available</h1>
-          <p>The query names no place.</p>
-        </main>`,
-      );
-    }
+    if (field(query, 'output') !== 'embed') return refuse(reply, 'This map is only served embedded (output=embed).');
+    if (place.trim() === '') return refuse(reply, 'The query names no place.');
     const zoom = Number(field(query, 'z') ?? 4);
     return sendPage(
       reply,
