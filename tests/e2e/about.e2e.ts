@@ -38,6 +38,12 @@ function providers(page: Page): Locator {
   return page.getByRole('region', { name: 'Providers' });
 }
 
+function provider(page: Page, name: string): Locator {
+  return providers(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) });
+}
+
 function facilityRow(page: Page, name: string): Locator {
   return facilities(page).getByRole('button', { name: new RegExp(`^${name}`) });
 }
@@ -97,13 +103,14 @@ test('the practice: every address and phone form, the description, every provide
 
   await tab(page, 'PROVIDERS').click();
   await expect(facilities(page)).toBeHidden();
-  await expect(providers(page).getByRole('listitem')).toHaveCount(3);
-  await expect(providers(page).getByRole('heading')).toHaveText([
-    'Dr.Helen Brooks - MD',
-    'Omar Siddiqui - DO',
-    'Dr.Grace Kim',
-  ]);
-  await expect(providers(page).locator('.specialization')).toHaveText(['Family Medicine', '-', '-']);
+  // A title, a degree and a specialization; "null" for both title and specialization; no degree, no specialization.
+  for (const [name, specialization] of [
+    ['Dr.Helen Brooks - MD', 'Family Medicine'],
+    ['Omar Siddiqui - DO', '-'],
+    ['Dr.Grace Kim', '-'],
+  ]) {
+    await expect(provider(page, name).locator('.specialization')).toHaveText(specialization);
+  }
   await screenSettled(page);
   await auditScreen(page, 'about-providers');
   expect(await aboutRequests(sandbox)).toBe(1);
@@ -123,7 +130,7 @@ test('the providers tab is reopened after leaving through the menu, also after s
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'About', exact: true }).click();
   await expect(tab(page, 'PROVIDERS')).toHaveClass(/segment-button-checked/);
-  await expect(providers(page).getByRole('listitem')).toHaveCount(3);
+  await expect(provider(page, 'Dr.Helen Brooks - MD')).toBeVisible();
   // Left through the menu, so this visit fetched again.
   expect(await aboutRequests(sandbox)).toBe(2);
 
@@ -144,8 +151,9 @@ test("the facility screen maps the facility's own address or its address fields;
 }) => {
   await openAbout(page);
   const origin = new URL(page.url()).origin;
-  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
-    'content',
+  // Frames may show the app's own pages and the map host of the build (here both the sandbox), nothing wider.
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy?.split('; ').find((directive) => directive.startsWith('frame-src '))).toBe(
     `frame-src 'self' ${origin}`,
   );
 

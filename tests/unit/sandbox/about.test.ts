@@ -34,7 +34,8 @@ describe('the practice record', () => {
       expect.objectContaining({ FACILITY_ID: '102', LINE_2: '', MOBILE: 'null' }),
     ]);
     expect(about.ABOUT_PRACTICE).toEqual({ ABOUT_CONTENT: expect.stringContaining('<strong>') });
-    expect(about.PROVIDERS_LIST).toEqual([
+    // The practice's other providers (of other areas' demo data) follow these three.
+    expect((about.PROVIDERS_LIST as unknown[]).slice(0, 3)).toEqual([
       { PREFIX: 'Dr', FULL_NAME: 'Helen Brooks', DEGREE: 'MD', SPECIALIZATION: 'Family Medicine' },
       { PREFIX: 'null', FULL_NAME: 'Omar Siddiqui', DEGREE: 'DO', SPECIALIZATION: 'null' },
       { PREFIX: 'Dr', FULL_NAME: 'Grace Kim' },
