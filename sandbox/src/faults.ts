@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http';
 import { isControlPath, pathOf } from './paths';
 
 export interface FaultSpec {
@@ -75,14 +74,39 @@ export function globMatcher(glob: string): (path: string) => boolean {
   };
 }
 
+const effect = (name: keyof FaultSpec, value?: true) => ({
+  required: [name],
+  ...(value ? { properties: { [name]: { const: value } } } : {}),
+});
+
+/** What a fault may say; it must have at least one effect. */
+export const FAULT_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['path'],
+  properties: {
+    path: { type: 'string', minLength: 1, maxLength: MAX_GLOB_LENGTH },
+    method: { type: 'string', pattern: '^[A-Za-z]{1,10}$' },
+    status: { type: 'integer', minimum: 200, maximum: 599 },
+    delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+    body: { type: 'string' },
+    contentType: { type: 'string', pattern: '^[\\w.+-]+/[\\w.+-]+(;[ \\w=.+-]*)?$' },
+    drop: { type: 'boolean' },
+    dropAnswer: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+  anyOf: [effect('status'), effect('body'), effect('delayMs'), effect('drop', true), effect('dropAnswer', true)],
+} as const;
+
 export class Faults {
   private faults: (Fault & { matches: (path: string) => boolean })[] = [];
   private nextId = 1;
 
-  add(input: unknown): Fault {
-    const spec = parseFaultSpec(input);
+  /** A fault as the control route's schema let it through. */
+  add(spec: FaultSpec): Fault {
     const fault = {
       ...spec,
+      method: spec.method?.toUpperCase(),
       id: this.nextId++,
       remaining: spec.times ?? null,
       hits: 0,
@@ -117,78 +141,6 @@ function describe(fault: Fault & { matches?: unknown }): Fault {
   return { ...rest };
 }
 
-function parseFaultSpec(input: unknown): FaultSpec {
-  if (input === null || typeof input !== 'object' || Array.isArray(input))
-    throw invalid('The body must be a JSON object.');
-  const body = input as Record<string, unknown>;
-  const spec: FaultSpec = { path: '' };
-  if (typeof body.path !== 'string' || body.path === '' || body.path.length > MAX_GLOB_LENGTH) {
-    throw invalid(
-      `path must be a glob on the request path of at most ${MAX_GLOB_LENGTH} characters, e.g. /api/phr/v1/**.`,
-    );
-  }
-  spec.path = body.path;
-  if (body.method !== undefined) {
-    if (typeof body.method !== 'string' || !/^[A-Za-z]{1,10}$/.test(body.method))
-      throw invalid('method must be an HTTP method.');
-    spec.method = body.method.toUpperCase();
-  }
-  if (body.status !== undefined) {
-    if (!Number.isInteger(body.status) || (body.status as number) < 200 || (body.status as number) > 599) {
-      throw invalid('status must be a whole number from 200 to 599.');
-    }
-    spec.status = body.status as number;
-  }
-  if (body.delayMs !== undefined) {
-    if (!Number.isInteger(body.delayMs) || (body.delayMs as number) < 0 || (body.delayMs as number) > MAX_DELAY_MS) {
-      throw invalid(`delayMs must be a whole number from 0 to ${MAX_DELAY_MS}.`);
-    }
-    spec.delayMs = body.delayMs as number;
-  }
-  if (body.body !== undefined) {
-    if (typeof body.body !== 'string') throw invalid('body must be text; it is sent as it stands.');
-    spec.body = body.body;
-  }
-  if (body.contentType !== undefined) {
-    if (typeof body.contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;[ \w=.+-]*)?$/.test(body.contentType)) {
-      throw invalid('contentType must be a media type.');
-    }
-    spec.contentType = body.contentType;
-  }
-  if (body.drop !== undefined) {
-    if (typeof body.drop !== 'boolean') throw invalid('drop must be true or false.');
-    spec.drop = body.drop;
-  }
-  if (body.dropAnswer !== undefined) {
-    if (typeof body.dropAnswer !== 'boolean') throw invalid('dropAnswer must be true or false.');
-    spec.dropAnswer = body.dropAnswer;
-  }
-  if (body.times !== undefined) {
-    if (!Number.isInteger(body.times) || (body.times as number) < 1)
-      throw invalid('times must be a whole number of at least 1.');
-    spec.times = body.times as number;
-  }
-  if (
-    spec.status === undefined &&
-    spec.body === undefined &&
-    !spec.drop &&
-    !spec.dropAnswer &&
-    spec.delayMs === undefined
-  ) {
-    throw invalid('A fault needs at least one of status, body, drop, dropAnswer or delayMs.');
-  }
-  return spec;
-}
-
-function invalid(description: string): HttpError {
-  return new HttpError(400, 'invalid_request', description);
-}
-
-/**
- * Faults act once the body is read, so the log holds what was sent even for a
- * faulted request, and before any of the sandbox's own checks, so a fault
- * answers whatever was sent. Control routes are never faulted.
- */
 export function installFaultHook(app: FastifyInstance, faults: Faults) {
   const answersToDrop = new WeakSet<FastifyRequest>();
   app.addHook('onSend', async (request, _reply, payload) => {

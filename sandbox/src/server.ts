@@ -85,6 +85,8 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
         ? loggerOptions
         : { ...loggerOptions, stream: options.logger },
     bodyLimit: BODY_LIMIT,
+    // Schemas check what was sent: text stays text (no coercion), and an unknown member is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 256 },
     forceCloseConnections: true,
     requestTimeout,
@@ -96,6 +98,12 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
       else socket.destroy();
     },
     frameworkErrors: (error, _request, reply) => sendError(reply, refusal(error.statusCode ?? 400)),
+  });
+
+  // Every route as registered, for tests that must cover each one (GET /__sandbox/routes).
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of [method].flat()) if (one !== 'HEAD') routes.push({ method: one, url });
   });
 
   // Node stops timing a request once its headers are in; a body that trickles in is cut off here.
@@ -175,7 +183,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     onRepeat: (request) => log.forget(request),
   });
   for (const area of AREAS) area.routes?.(app, { db });
-  controlRoutes(app, { origin, db, tokens, faults, log, reset });
+  controlRoutes(app, { origin, db, tokens, faults, log, reset, routes });
   serveApp(app, options.distDir ?? DEFAULT_DIST_DIR, origin);
 
   return app;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../area';
-import { field, HttpError, requiredField, sendError } from '../http';
+import { HttpError, requiredField, sendError } from '../http';
 import { accountKey, minutesOf } from '../passwordLimiter';
 import { avatarPng } from '../png';
 import { verifyPassword } from '../secrets';
@@ -9,6 +9,12 @@ import { verifyPassword } from '../secrets';
 // the account, the practice's menu and facilities, counts, user and photos.
 
 const MAX_PASSWORD = 1024;
+
+const VERIFY_BODY = {
+  type: 'object',
+  required: ['j_password'],
+  properties: { j_username: { type: 'string' }, j_password: { type: 'string' } },
+} as const;
 
 function tooManyAttempts(reply: FastifyReply, lockedMs: number) {
   const seconds = Math.ceil(lockedMs / 1000);
@@ -35,21 +41,24 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
 
   // The password is checked against the account of the token; the user name is a fixed text the app always sends.
   // Repeated wrong passwords lock the account for a while, as on the sign-in pages.
-  api.post('/verifyuser', async (request, reply) => {
-    const password = field(request.body, 'j_password');
-    if (password === undefined) throw new HttpError(400, 'invalid_request', 'The parameter j_password is missing.');
-    const account = ctx.account(request);
-    const key = accountKey(account.account_id);
-    const locked = ctx.passwords.lockedFor(key);
-    if (locked > 0) return tooManyAttempts(reply, locked);
-    const row = db.prepare('SELECT password_hash FROM accounts WHERE account_id = ?').get(account.account_id) as {
-      password_hash: string;
-    };
-    const matches = password.length <= MAX_PASSWORD && (await verifyPassword(password, row.password_hash));
-    if (matches) ctx.passwords.succeeded(key);
-    else ctx.passwords.failed(key);
-    return { output_string: matches ? true : '' };
-  });
+  api.post<{ Body: { j_username?: string; j_password: string } }>(
+    '/verifyuser',
+    { schema: { body: VERIFY_BODY } },
+    async (request, reply) => {
+      const password = request.body.j_password;
+      const account = ctx.account(request);
+      const key = accountKey(account.account_id);
+      const locked = ctx.passwords.lockedFor(key);
+      if (locked > 0) return tooManyAttempts(reply, locked);
+      const row = db.prepare('SELECT password_hash FROM accounts WHERE account_id = ?').get(account.account_id) as {
+        password_hash: string;
+      };
+      const matches = password.length <= MAX_PASSWORD && (await verifyPassword(password, row.password_hash));
+      if (matches) ctx.passwords.succeeded(key);
+      else ctx.passwords.failed(key);
+      return { output_string: matches ? true : '' };
+    },
+  );
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/patients', (request) => {
     const { practice_id } = ctx.practiceOf(request.params.practiceId);

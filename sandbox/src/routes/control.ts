@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Faults } from '../faults';
-import { HttpError, isJsonBody } from '../http';
+import { FAULT_SCHEMA, type Faults, type FaultSpec } from '../faults';
+import { HttpError } from '../http';
 import type { RequestLog } from '../requestLog';
 import { SCENARIOS } from '../seed/context';
 import type { TokenSettings, TokenStore } from '../tokens';
@@ -19,6 +19,8 @@ export interface ControlOptions {
   faults: Faults;
   log: RequestLog;
   reset(scenario: string): Promise<void>;
+  /** Every route of the sandbox, filled while it starts. */
+  routes: readonly { method: string; url: string }[];
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -32,16 +34,25 @@ function refuse(description: string): HttpError {
   return new HttpError(403, 'forbidden', description);
 }
 
-function jsonObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === undefined || body === null) return {};
-  if (!isJsonBody(request) || typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError(400, 'invalid_request', 'The body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
+const RESET_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { scenario: { enum: SCENARIOS.map((s) => s.name) } },
+} as const;
 
-export function controlRoutes(app: FastifyInstance, { origin, db, tokens, faults, log, reset }: ControlOptions) {
+const TOKENS_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    accessTokenLifetime: { type: 'integer', minimum: 1, maximum: 31_536_000 },
+    rotateRefreshTokens: { type: 'boolean' },
+  },
+} as const;
+
+export function controlRoutes(
+  app: FastifyInstance,
+  { origin, db, tokens, faults, log, reset, routes }: ControlOptions,
+) {
   const ownNames = new Set([...LOOPBACK_NAMES, new URL(origin).hostname]);
   app.register(
     async (control) => {
@@ -60,51 +71,27 @@ export function controlRoutes(app: FastifyInstance, { origin, db, tokens, faults
         }
       });
 
-      control.post('/reset', async (request) => {
-        const { scenario = 'default' } = jsonObject(request);
-        if (typeof scenario !== 'string' || !SCENARIOS.some((s) => s.name === scenario)) {
-          throw new HttpError(
-            400,
-            'invalid_request',
-            `scenario must be one of: ${SCENARIOS.map((s) => s.name).join(', ')}.`,
-          );
-        }
+      control.post<{ Body: { scenario?: string } }>('/reset', { schema: { body: RESET_BODY } }, async (request) => {
+        const { scenario = 'default' } = request.body;
         await reset(scenario);
         return { scenario, settings: tokens.settings };
       });
 
       control.get('/scenarios', () => SCENARIOS);
+      control.get('/routes', () => routes);
 
       control.get('/faults', () => faults.list());
-      control.post('/faults', async (request, reply) => reply.code(201).send(faults.add(jsonObject(request))));
+      control.post<{ Body: FaultSpec }>('/faults', { schema: { body: FAULT_SCHEMA } }, async (request, reply) =>
+        reply.code(201).send(faults.add(request.body)),
+      );
       control.delete('/faults', async () => {
         faults.clear();
         return { cleared: true };
       });
 
-      control.post('/tokens', async (request) => {
-        const body = jsonObject(request);
-        const next: Partial<TokenSettings> = {};
-        if (body.accessTokenLifetime !== undefined) {
-          const lifetime = body.accessTokenLifetime;
-          if (typeof lifetime !== 'number' || !Number.isInteger(lifetime) || lifetime < 1 || lifetime > 31_536_000) {
-            throw new HttpError(
-              400,
-              'invalid_request',
-              'accessTokenLifetime must be a whole number of seconds, at least 1.',
-            );
-          }
-          next.accessTokenLifetime = lifetime;
-        }
-        if (body.rotateRefreshTokens !== undefined) {
-          if (typeof body.rotateRefreshTokens !== 'boolean') {
-            throw new HttpError(400, 'invalid_request', 'rotateRefreshTokens must be true or false.');
-          }
-          next.rotateRefreshTokens = body.rotateRefreshTokens;
-        }
-        Object.assign(tokens.settings, next);
-        return tokens.settings;
-      });
+      control.post<{ Body: Partial<TokenSettings> }>('/tokens', { schema: { body: TOKENS_BODY } }, async (request) =>
+        Object.assign(tokens.settings, request.body),
+      );
 
       control.post<{ Params: { email: string } }>('/accounts/:email/expire-access', async (request) => {
         const row = db.prepare('SELECT account_id FROM accounts WHERE email = ?').get(request.params.email) as

@@ -38,6 +38,27 @@ function lockedMessage(ms: number): string {
 
 const CONSENT_COOKIE = 'consent_ticket';
 
+const TOKEN_FIELDS = [
+  'grant_type',
+  'client_id',
+  'client_secret',
+  'redirect_uri',
+  'code',
+  'code_verifier',
+  'refresh_token',
+  'access_type',
+] as const;
+type TokenBody = Partial<Record<(typeof TOKEN_FIELDS)[number], string>>;
+const TOKEN_BODY = {
+  type: 'object',
+  properties: Object.fromEntries(TOKEN_FIELDS.map((name) => [name, { type: 'string' }])),
+} as const;
+const REVOKE_BODY = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', minLength: 1 } },
+} as const;
+
 function cookieOf(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -280,11 +301,12 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, or
     ),
   );
 
-  app.post('/oauth/v2/token', (request, reply) => {
+  // Which fields are required depends on the grant, and client authentication is refused first: the schema checks their form.
+  app.post<{ Body: TokenBody }>('/oauth/v2/token', { schema: { body: TOKEN_BODY } }, (request, reply) => {
     reply.header('Pragma', 'no-cache');
     const body = request.body;
-    const client = findClient(field(body, 'client_id'));
-    const secret = field(body, 'client_secret');
+    const client = findClient(body.client_id);
+    const secret = body.client_secret;
     if (!client || secret === undefined || !sameHash(sha256(secret), client.secret_hash)) {
       throw new HttpError(401, 'invalid_client', 'Client authentication failed.');
     }
@@ -293,7 +315,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, or
     if (grantType === 'authorization_code') {
       const code = requiredField(body, 'code');
       const redirectUri = requiredField(body, 'redirect_uri');
-      const verifier = field(body, 'code_verifier');
+      const verifier = body.code_verifier;
       const row = tokens.findCode(code);
       if (!row || row.client_id !== client.client_id) throw invalidGrant('The code is not valid.');
       if (row.used_at !== null) {
@@ -328,8 +350,8 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, or
   });
 
   // The app revokes with the token alone, without client credentials, so possession of the token is what counts.
-  app.post('/oauth/v2/token/revoke', (request) => {
-    tokens.revoke(requiredField(request.body, 'token'));
+  app.post<{ Body: { token: string } }>('/oauth/v2/token/revoke', { schema: { body: REVOKE_BODY } }, (request) => {
+    tokens.revoke(request.body.token);
     return {};
   });
 

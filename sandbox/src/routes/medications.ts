@@ -4,8 +4,8 @@ import { HttpError, isJsonBody, requiredField } from '../http';
 
 // A patient's prescriptions and supplements, and refill requests.
 
-/** The members of a refill request; anything more or less is refused. */
-export const REFILL_KEYS = [
+/** The members of a refill request, in the order the app sends them. */
+const REFILL_KEYS = [
   'patient_id',
   'physician_id',
   'practice_id',
@@ -17,20 +17,37 @@ export const REFILL_KEYS = [
   'prescribed_by',
 ] as const;
 
-const TEXT_KEYS = ['practice_id', 'patient_name', 'medication_name', 'date_on', 'directions', 'prescribed_by'] as const;
+const TEXT = { type: 'string' } as const;
+// An id the app may send as text or as a number.
+const ID = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] } as const;
+
+/** Exactly the members of a refill request: anything more or less is refused. */
+const REFILL_BODY = {
+  type: 'object',
+  required: REFILL_KEYS,
+  additionalProperties: false,
+  properties: {
+    patient_id: ID,
+    physician_id: ID,
+    practice_id: TEXT,
+    refill_type: { const: 'Prescription' },
+    patient_name: TEXT,
+    medication_name: TEXT,
+    date_on: TEXT,
+    directions: TEXT,
+    prescribed_by: TEXT,
+  },
+} as const;
+
+type RefillBody = Record<Exclude<(typeof REFILL_KEYS)[number], 'patient_id' | 'physician_id'>, string> & {
+  patient_id: string | number;
+  physician_id: string | number;
+};
 
 type Kind = 'medications' | 'supplements';
 
 function refused(description: string): HttpError {
   return new HttpError(400, 'invalid_request', description);
-}
-
-/** An id the app may send as text or as a number. */
-function idOf(value: unknown, key: string): string {
-  if ((typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))) {
-    return String(value);
-  }
-  throw refused(`${key} must be a non-empty text or a number.`);
 }
 
 export function medicationsApi(api: FastifyInstance, ctx: ApiContext) {
@@ -51,31 +68,21 @@ export function medicationsApi(api: FastifyInstance, ctx: ApiContext) {
   list('medications');
   list('supplements');
 
-  api.post('/refill', (request) => {
-    const body = request.body;
-    if (!isJsonBody(request) || typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw refused('The refill request must be a JSON object.');
-    }
-    const record = body as Record<string, unknown>;
-    const missing = REFILL_KEYS.filter((key) => !Object.hasOwn(record, key));
-    if (missing.length > 0) throw refused(`The refill request lacks ${missing.join(', ')}.`);
-    const unknown = Object.keys(record).filter((key) => !(REFILL_KEYS as readonly string[]).includes(key));
-    if (unknown.length > 0) throw refused(`The refill request has ${unknown.length} unknown member(s).`);
-    for (const key of TEXT_KEYS) {
-      if (typeof record[key] !== 'string') throw refused(`${key} must be a text.`);
-    }
-    if (record.refill_type !== 'Prescription') throw refused('refill_type must be "Prescription".');
+  api.post<{ Body: RefillBody }>('/refill', { schema: { body: REFILL_BODY } }, (request) => {
+    const record = request.body;
+    // A form body of the same members is not what the app sends.
+    if (!isJsonBody(request)) throw refused('The refill request must be a JSON object.');
 
     // The patient must be one of the signed-in account's (403 otherwise), registered at the named practice.
-    const patient = ctx.patientOf(request, idOf(record.patient_id, 'patient_id'));
-    const practiceId = record.practice_id as string;
+    const patient = ctx.patientOf(request, String(record.patient_id));
+    const practiceId = record.practice_id;
     const registered = db
       .prepare('SELECT 1 FROM patient_practices WHERE patient_id = ? AND practice_id = ?')
       .get(patient.patient_id, practiceId);
     if (!registered) {
       throw refused('practice_id names no practice of this patient.');
     }
-    const physicianId = idOf(record.physician_id, 'physician_id');
+    const physicianId = String(record.physician_id);
 
     const { lastInsertRowid } = db
       .prepare(
@@ -87,7 +94,7 @@ export function medicationsApi(api: FastifyInstance, ctx: ApiContext) {
         patient.patient_id,
         practiceId,
         physicianId,
-        record.medication_name as string,
+        record.medication_name,
         JSON.stringify(record),
         Date.now(),
       );
