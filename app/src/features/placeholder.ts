@@ -6,6 +6,5 @@ export default defineFeature({
   createService: () => ({}),
   screens: {
     appointments: FeatureScreen,
-    messages: FeatureScreen,
   },
 });

@@ -19,7 +19,7 @@ export const FEATURES: readonly FeatureDefinition[] = [
     frames: { messages: { heading: 'Inbox', tabs: [], patientRow: 'menu' } },
     details: ['messagedetails', 'composer'],
     cleanedAtSignOut: true,
-    load: () => import('./placeholder'),
+    load: () => import('./messages'),
   },
   {
     name: 'medications',

@@ -133,9 +133,15 @@ export interface PkceSource {
   create(): Promise<{ verifier: string; challenge: string }>;
 }
 
+/** How one text is cleaned beyond the rules that hold for all. */
+export interface SanitiseOptions {
+  /** The only origin (scheme, host and port) pictures may load from; pictures from elsewhere are taken out. */
+  picturesFrom?: string;
+}
+
 /** Cleans server-written HTML for display: its markup stays, whatever could run, load a frame or submit is taken out. */
 export interface Sanitiser {
-  sanitize(html: string): string;
+  sanitize(html: string, options?: SanitiseOptions): string;
 }
 
 /** The address the app shows for its current screen (the browser's address bar; nothing to see on a phone). */

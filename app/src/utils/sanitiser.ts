@@ -1,4 +1,4 @@
-import type { Sanitiser } from '../platform/ports';
+import type { Sanitiser, SanitiseOptions } from '../platform/ports';
 
 // The composition root installs the platform's sanitiser before any feature
 // screen is built; views keep calling escapeHTML(text) as a plain function.
@@ -17,7 +17,7 @@ function asPlainText(text: string): string {
  * scripts, event handlers, script addresses, frames, plugins and forms are taken
  * out. Without a sanitiser (no DOM) the text is shown as plain characters.
  */
-export function escapeHTML(text: string | null | undefined): string {
+export function escapeHTML(text: string | null | undefined, options?: SanitiseOptions): string {
   if (text === null || text === undefined || text === '') return '';
-  return installed ? installed.sanitize(text) : asPlainText(text);
+  return installed ? installed.sanitize(text, options) : asPlainText(text);
 }

@@ -75,3 +75,49 @@ describe('escapeHTML without a sanitiser', () => {
     );
   });
 });
+
+describe('escapeHTML with pictures only from the API server', () => {
+  beforeAll(() => useSanitiser(domPurifySanitiser(window)));
+  afterAll(() => useSanitiser(undefined));
+  const API = 'https://api.example';
+  const clean = (html: string) => place(escapeHTML(html, { picturesFrom: API }));
+
+  it.each([
+    ['a picture on the API server', `<img src="${API}/api/images/chart.png" alt="chart">`],
+    ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="x">'],
+    ['a style without pictures', '<p style="color: red;">Note</p>'],
+  ])('keeps %s', (_, html) => {
+    expect(escapeHTML(html, { picturesFrom: API })).toBe(html);
+  });
+
+  it.each([
+    ['another host', '<img src="https://tracker.example/p.gif?u=1">'],
+    ['another port of the same host', '<img src="https://api.example:8443/p.gif">'],
+    ['a relative address', '<img src="/p.gif">'],
+    ['a host-relative address', '<img src="//tracker.example/p.gif">'],
+    ['an address that is no picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">'],
+  ])('takes out the source of a picture from %s', (_, html) => {
+    expect(clean(html).querySelector('img')?.hasAttribute('src')).toBe(false);
+  });
+
+  it('takes out source sets, posters, backgrounds and style pictures from elsewhere, keeping the rest', () => {
+    const host = clean(
+      `<img src="${API}/a.png" srcset="https://tracker.example/b.png 2x">` +
+        '<video poster="https://tracker.example/v.png"></video>' +
+        '<table background="https://tracker.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>' +
+        `<p style="color: red; background-image: url('https://tracker.example/s.png')">a</p>` +
+        `<p style="background: url(${API}/own.png)">b</p>`,
+    );
+    expect(host.querySelector('img')?.getAttribute('src')).toBe(`${API}/a.png`);
+    expect(host.querySelector('img')?.hasAttribute('srcset')).toBe(false);
+    expect(host.querySelector('video')?.hasAttribute('poster')).toBe(false);
+    expect(host.querySelector('table')?.hasAttribute('background')).toBe(false);
+    const [tracked, own] = host.querySelectorAll('p');
+    expect(tracked.getAttribute('style')).toBe('color: red;');
+    expect(own.getAttribute('style')).toContain(`${API}/own.png`);
+  });
+
+  it('leaves pictures alone when no origin is named', () => {
+    expect(escapeHTML('<img src="https://example.org/a.png">')).toBe('<img src="https://example.org/a.png">');
+  });
+});

@@ -1,5 +1,6 @@
 import createDOMPurify, { type Config } from 'dompurify';
-import type { Sanitiser } from '../ports';
+import type { Sanitiser, SanitiseOptions } from '../ports';
+import { keepPicturesFrom } from './pictureSources';
 
 const SANITIZE: Config = {
   USE_PROFILES: { html: true },
@@ -12,12 +13,24 @@ export function domPurifySanitiser(view: Window & typeof globalThis = window): S
   const purifier = createDOMPurify(view);
   if (!purifier.isSupported) return undefined;
   purifier.setConfig(SANITIZE);
+  // While one text is cleaned: the only origin its pictures may load from, if the caller named one.
+  let picturesFrom: string | undefined;
   purifier.addHook('afterSanitizeAttributes', (node) => {
     // Links in server text open outside the app and get no handle on it.
     if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    if (picturesFrom !== undefined) keepPicturesFrom(node, picturesFrom);
   });
-  return { sanitize: (html) => purifier.sanitize(html) };
+  return {
+    sanitize(html: string, options: SanitiseOptions = {}) {
+      picturesFrom = options.picturesFrom;
+      try {
+        return purifier.sanitize(html);
+      } finally {
+        picturesFrom = undefined;
+      }
+    },
+  };
 }

@@ -1,0 +1,24 @@
+import type { FolderKey, MessageProvider, MessageSummary } from './messageService';
+
+/** The folder's name in the heading and the folder menu. */
+export const FOLDER_NAMES: Readonly<Record<FolderKey, string>> = {
+  received: 'Inbox',
+  unread: 'Unread',
+  sent: 'Sent',
+};
+
+/** The other party of a row: the sender, or in Sent the recipient. */
+export function partyName(summary: MessageSummary, folder: FolderKey): string {
+  return (folder === 'sent' ? summary.TO_NAME : summary.FROM_NAME) ?? '';
+}
+
+/** A provider as chips and the provider list name them: the title with its full stop, then the name. */
+export function providerName(provider: Pick<MessageProvider, 'prefix' | 'full_name'>): string {
+  const prefix = provider.prefix ?? '';
+  return `${prefix === '' ? '' : `${prefix}.`}${provider.full_name ?? ''}`;
+}
+
+/** Ids come as numbers or texts; two records name the same member when their texts agree. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}

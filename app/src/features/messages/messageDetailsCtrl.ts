@@ -1,0 +1,158 @@
+import type { PrevStateMarker } from '../../controllers/dashCtrl';
+import type { RootCtrl } from '../../core/rootCtrl';
+import type { SwitchService } from '../../core/switchService';
+import { isUnauthorized } from '../../net/failures';
+import type { Dialogs } from '../../platform/ports';
+import { FOLDER_NAMES } from './folders';
+import type { ComposerType, FolderKey, MessageDetail, MessageService, MessageSummary } from './messageService';
+
+export const DELETE_TITLE = 'DELETE';
+export const DELETE_QUESTION = 'Delete Message?';
+export const DELETE_BUTTONS: [cancel: string, ok: string] = ['Cancel', 'OK'];
+
+/** The folder's word in the date line of a message. */
+export const FOLDER_WORDS: Readonly<Record<FolderKey, string>> = {
+  received: 'Inbox',
+  unread: 'UnRead',
+  sent: 'Sent',
+};
+
+/** What only the screen itself can do. */
+export interface MessageDetailsView {
+  /** Ends a running pull-to-refresh indicator. */
+  endRefresh(): void;
+}
+
+export interface MessageDetailsDeps {
+  root: RootCtrl;
+  nav: SwitchService;
+  auth: PrevStateMarker;
+  dialogs: Dialogs;
+  messageService: MessageService;
+}
+
+const ignore = () => undefined;
+
+/** One message in full: marked read on opening, read/unread toggle, delete, and the way to reply or forward. */
+export class MessageDetailsCtrl {
+  CUR_MESSAGE: MessageDetail | null = null;
+  CUR_FOLDER: FolderKey = 'received';
+  loading = true;
+  /** The message could not be loaded (other than by a 401): the error line shows until a pull loads it. */
+  loadFailed = false;
+  /** Both envelopes show on entry; the toggle hides one of them. */
+  unreadIconShown = true;
+  openIconShown = true;
+
+  private opened: MessageSummary | null = null;
+  private requesting = false;
+
+  constructor(
+    private readonly deps: MessageDetailsDeps,
+    private readonly view?: MessageDetailsView,
+  ) {}
+
+  /** The message's controls act only on a message that is on screen. */
+  get ready(): boolean {
+    return this.CUR_MESSAGE !== null && !this.loading;
+  }
+
+  get folderWord(): string {
+    return FOLDER_WORDS[this.CUR_FOLDER];
+  }
+
+  /** In Inbox and Unread the sender; in Sent every recipient. */
+  get partyNames(): string {
+    const message = this.CUR_MESSAGE;
+    if (!message) return '';
+    if (this.CUR_FOLDER !== 'sent') return message.sender?.sender_name ?? '';
+    return (message.receivers?.members ?? []).map((member) => member.member_name ?? '').join(', ');
+  }
+
+  enter(): void {
+    const { messageService, root } = this.deps;
+    this.CUR_FOLDER = messageService.returnCurrentFolder();
+    root.HEADING = FOLDER_NAMES[this.CUR_FOLDER];
+    const held = messageService.returnCurMessage();
+    if (messageService.returnReloadFlag() === '1') {
+      // Back from the composer: the message as it was shown, without a request.
+      this.CUR_MESSAGE = 'message_id' in held ? (held as MessageDetail) : null;
+      this.loading = false;
+      this.loadFailed = this.CUR_MESSAGE === null;
+      return;
+    }
+    if (!('MESSAGE_ID' in held)) {
+      this.loading = false;
+      this.loadFailed = true;
+      return;
+    }
+    this.opened = held as MessageSummary;
+    if (this.opened.STATUS === '0') void messageService.markMessage(this.opened).catch(ignore);
+    void this.getMessageDetails();
+  }
+
+  /** Loads the opened message; a pull on the error line calls it again (without marking it a second time). */
+  async getMessageDetails(): Promise<void> {
+    const opened = this.opened;
+    this.view?.endRefresh();
+    if (!opened || this.requesting) return;
+    this.requesting = true;
+    this.loading = true;
+    this.loadFailed = false;
+    try {
+      const detail = await this.deps.messageService.getMessageDetails(opened);
+      this.CUR_MESSAGE = detail;
+      this.deps.messageService.setCurMessage(detail);
+    } catch (failure) {
+      if (isUnauthorized(failure)) {
+        void this.deps.root.logout();
+        return;
+      }
+      this.loadFailed = true;
+    } finally {
+      this.requesting = false;
+    }
+    this.loading = false;
+  }
+
+  showMessagesTab(): void {
+    this.deps.nav.go('messages');
+  }
+
+  toggleReadUnread(message: MessageDetail | null): void {
+    if (!message || !this.ready) return;
+    const { messageService } = this.deps;
+    if (this.unreadIconShown) {
+      this.unreadIconShown = false;
+      this.openIconShown = true;
+      void messageService.markAsRead(message).catch(ignore);
+    } else {
+      this.openIconShown = false;
+      this.unreadIconShown = true;
+      void messageService.markAsUnRead(message).catch(ignore);
+    }
+  }
+
+  async deleteMsg(): Promise<void> {
+    const message = this.CUR_MESSAGE;
+    if (!message || !this.ready) return;
+    let confirmed = false;
+    try {
+      confirmed = await this.deps.dialogs.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
+    } catch {
+      // A dialog that could not be shown asked nothing, so nothing is deleted.
+    }
+    if (!confirmed) return;
+    const { messageService } = this.deps;
+    void messageService.deleteMessage(message);
+    messageService.deleteLocal(message);
+  }
+
+  showComposerTab(type: Exclude<ComposerType, 'new'>): void {
+    if (!this.ready) return;
+    const { messageService, auth, nav } = this.deps;
+    messageService.setComposerType(type);
+    auth.setPrevState('composer');
+    nav.go('composer');
+  }
+}
