@@ -96,8 +96,10 @@ describe('escapeHTML with pictures only from the API server', () => {
     ['a relative address', '<img src="/p.gif">'],
     ['a host-relative address', '<img src="//tracker.example/p.gif">'],
     ['an address that is no picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">'],
-  ])('takes out the source of a picture from %s', (_, html) => {
-    expect(clean(html).querySelector('img')?.hasAttribute('src')).toBe(false);
+  ])('takes out a picture from %s', (_, html) => {
+    const host = clean(`<p>a</p>${html}<p>b</p>`);
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.innerHTML).toBe('<p>a</p><p>b</p>');
   });
 
   it('takes out source sets, posters, backgrounds and style pictures from elsewhere, keeping the rest', () => {
@@ -108,6 +110,7 @@ describe('escapeHTML with pictures only from the API server', () => {
         `<p style="color: red; background-image: url('https://tracker.example/s.png')">a</p>` +
         `<p style="background: url(${API}/own.png)">b</p>`,
     );
+    expect(host.querySelectorAll('img')).toHaveLength(1);
     expect(host.querySelector('img')?.getAttribute('src')).toBe(`${API}/a.png`);
     expect(host.querySelector('img')?.hasAttribute('srcset')).toBe(false);
     expect(host.querySelector('video')?.hasAttribute('poster')).toBe(false);

@@ -25,6 +25,11 @@ export function keepPicturesFrom(element: Element, origin: string): void {
   }
   // A source set names several addresses; the plain source is enough.
   element.removeAttribute('srcset');
+  // A picture left without a source shows nothing, and would only be an unnamed image to a screen reader.
+  if (element.nodeName === 'IMG' && !element.hasAttribute('src')) {
+    element.remove();
+    return;
+  }
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (!style) return;
   for (const property of Array.from(style)) {
