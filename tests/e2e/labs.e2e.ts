@@ -17,7 +17,7 @@ const MARIA = '80000001';
 const LIST = `/api/phr/v1/patients/${MARIA}/labresults`;
 const details = (group: string) => `${LIST}/${group}/details`;
 const report = (group: string) => `${LIST}/${group}/downloadpdf`;
-const [ANNUAL, METABOLIC, RANGE_CHECK] = ['61001', '61002', '61003'];
+const [ANNUAL, METABOLIC] = ['61001', '61002'];
 
 /** Signs in (the family account picks Maria) and opens "Labs" from the dashboard. */
 async function openLabs(page: Page, account: DemoAccount = ACCOUNTS.family) {
