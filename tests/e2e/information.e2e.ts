@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { format, subDays } from 'date-fns';
-import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
+import {
+  ACCOUNTS,
+  currentPatient,
+  dashboard,
+  expect,
+  pullToRefresh,
+  screenSettled,
+  signIn,
+  signInFrame,
+  test,
+} from './support/app';
 import { auditScreen } from './support/audit';
 import type { Sandbox } from './support/sandbox';
 
@@ -104,6 +114,17 @@ test.describe('with the content security policy off, so that only the sanitiser 
     await pullToRefresh(page);
     await expect.poll(() => requestCount(sandbox, USEFUL_INFO)).toBe(2);
     await expect(rows(page)).toHaveCount(5);
+
+    // Lucas has no pages at this practice.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Choose another patient' }).click();
+    await page.getByRole('button', { name: 'Lucas Alvarez' }).click();
+    await expect.poll(() => requestCount(sandbox, `/api/phr/v1/patients/${LUCAS}/usefulinfo`)).toBe(1);
+    // The screen's own entry brings the content back, without the patient row.
+    await menuEntry(page, 'Useful Info').click();
+    await expect(page.getByText('No Info')).toBeVisible();
+    await expect(currentPatient(page)).toBeHidden();
+    await auditScreen(page, 'usefulinfo-empty');
   });
 
   test('announcements: the dates, each shortening as plain text, the details, back without a request', async ({
