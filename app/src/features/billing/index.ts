@@ -1,8 +1,11 @@
-import FeatureScreen from '../../templates/FeatureScreen.vue';
 import { defineFeature } from '../feature';
+import Billing from './Billing.vue';
+import InvoiceDetails from './InvoiceDetails.vue';
+import Payment from './Payment.vue';
+import ReceiptDetails from './ReceiptDetails.vue';
 import { createBillingServices } from './billingServices';
 
 export default defineFeature({
   createService: createBillingServices,
-  screens: { billing: FeatureScreen },
+  screens: { billing: Billing, invoicedetails: InvoiceDetails, receiptsdetails: ReceiptDetails, payment: Payment },
 });

@@ -1,0 +1,126 @@
+import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
+import { isUnauthorized } from '../../net/failures';
+import {
+  BILLS_TYPES,
+  type Bill,
+  type BillsLists,
+  type BillsService,
+  type BillsType,
+  type Receipt,
+} from './billsService';
+
+/** What only the screen itself can do. */
+export interface BillsScreenView {
+  /** Ends a running pull-to-refresh indicator. */
+  endRefresh(): void;
+  scrollToTop(): void;
+}
+
+export interface BillsDeps extends FeatureDeps {
+  billsService: BillsService;
+}
+
+/** The billing screen: invoices and receipts in two tabs, and "PAY ALL DUES" while the practice asks for payment. */
+export class BillsCtrl extends FeatureCtrl {
+  BILLS: BillsLists = { bills: [], receipts: [] };
+  CUR_TYPE: BillsType = 'bills';
+  /** A bill of the last answer carries a payment request: "PAY ALL DUES" shows. */
+  HAS_DUE = false;
+
+  /** An invoice's details are on their way; further taps wait for them. */
+  private opening = false;
+  private left = false;
+
+  constructor(
+    protected override readonly deps: BillsDeps,
+    private readonly view?: BillsScreenView,
+  ) {
+    super(deps, 'billing');
+  }
+
+  /** The pay control: in content mode, while a bill asks for payment. */
+  get payControlShown(): boolean {
+    return this.HAS_DUE && this.frame.contentShown;
+  }
+
+  override enter(): void {
+    super.enter();
+    this.getCurType();
+    // The last answer's flag, possibly from an earlier visit, until the bills arrive.
+    this.HAS_DUE = this.deps.billsService.hasDue();
+    void this.getBills(0);
+  }
+
+  override leave(): void {
+    super.leave();
+    this.left = true;
+  }
+
+  getCurType(): void {
+    this.CUR_TYPE = this.deps.billsService.returnCurType();
+  }
+
+  /**
+   * Loads the invoices, then the receipts; the receipts are not asked for when
+   * the invoices fail. The argument says why (0 on entry, 1 on a refresh or a
+   * patient switch) and changes nothing.
+   */
+  async getBills(_reason: 0 | 1 = 1): Promise<void> {
+    const { billsService } = this.deps;
+    this.view?.endRefresh();
+    const current = await this.runLoad(async () => {
+      await billsService.getBills('bills');
+      this.HAS_DUE = billsService.hasDue();
+      await billsService.getBills('receipts');
+    });
+    if (current) this.BILLS = billsService.returnBills();
+  }
+
+  /** A tap in the tab bar; one that hits no tab gives no type and does nothing. */
+  switchTabs(type: unknown): void {
+    if (!BILLS_TYPES.includes(type as BillsType)) return;
+    this.CUR_TYPE = type as BillsType;
+    this.view?.scrollToTop();
+  }
+
+  async showInvoiceDetails(bill: Bill): Promise<void> {
+    if (this.opening) return;
+    const { billsService, auth, nav, root } = this.deps;
+    this.opening = true;
+    try {
+      const detail = await billsService.getInvoiceDetails(bill);
+      if (this.left) return;
+      billsService.setCurType(this.CUR_TYPE);
+      billsService.setCurBill(detail);
+      auth.setPrevState('invoicedetails');
+      nav.go('invoicedetails');
+    } catch (failure) {
+      // Other failures leave the list as it is.
+      if (isUnauthorized(failure) && !this.left) void root.logout();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  showReceiptDetails(receipt: Receipt): void {
+    const { billsService, auth, nav } = this.deps;
+    billsService.setCurType(this.CUR_TYPE);
+    billsService.setCurBill(receipt);
+    auth.setPrevState('receiptsdetails');
+    nav.go('receiptsdetails');
+  }
+
+  /** "PAY ALL DUES": with no bill open, the payment screen pays every requested due. */
+  showPaymentView(): void {
+    this.deps.billsService.clearCurBill();
+    this.deps.nav.go('payment');
+  }
+
+  protected override keepForNextVisit(): void {
+    this.deps.billsService.setCurType(this.CUR_TYPE);
+  }
+
+  protected override reloadForPatient(): void {
+    void this.getBills(1);
+  }
+}

@@ -1,0 +1,191 @@
+import type { Notifier } from '../../core/notifier';
+import type { SwitchService } from '../../core/switchService';
+import { getAmountForDisplay } from '../../utils';
+import type { Bill, BillsService } from './billsService';
+import { hasPaymentRequest } from './billsService';
+import { isCardNumberAccepted, isSecurityCodeAccepted } from './cardChecks';
+import {
+  TRY_LATER,
+  declinedNotice,
+  isDeclined,
+  readGatewayReply,
+  type PaymentForm,
+  type PaymentsService,
+} from './paymentsService';
+
+/** The billing screen comes back this long after a payment went through, to show its success first. */
+export const SUCCESS_RETURN_MS = 5000;
+/** And this long after a payment that could not be made. */
+export const FAILURE_RETURN_MS = 1000;
+
+/** Checked at "MAKE PAYMENT" in this order, each with the name its notice gives. */
+export const REQUIRED_FIELDS: readonly [keyof PaymentForm, string][] = [
+  ['card_number', 'Card Number'],
+  ['exp_month', 'Expiry Month'],
+  ['exp_year', 'Expiry Year'],
+  ['card_verification', 'CVV'],
+  ['first_name', 'First Name'],
+  ['last_name', 'Last Name'],
+  ['street_address1', 'Address Line1'],
+  ['city', 'City'],
+  ['state', 'State'],
+  ['country', 'Country'],
+  ['zip', 'Postal Code'],
+];
+
+const NOT_CHOSEN = '-';
+
+/** What only the screen itself can do. */
+export interface PaymentScreenView {
+  scrollToTop(): void;
+}
+
+export interface PaymentsDeps {
+  nav: Pick<SwitchService, 'go'>;
+  notifier: Pick<Notifier, 'showMessage' | 'showError'>;
+  billsService: Pick<BillsService, 'returnCurBill' | 'returnBills'>;
+  paymentsService: Pick<PaymentsService, 'makeBillPayment'>;
+  now?: () => Date;
+}
+
+/** An amount of the server's as the payment reads it: a number, or a text that starts with one. */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number.parseFloat(value);
+  return Number.NaN;
+}
+
+/**
+ * What "PAY ALL DUES" pays: every bill asking for more than zero, summed in
+ * cents so that the total is the sum of the amounts as written.
+ */
+export function sumOfDues(bills: readonly Bill[]): number {
+  const cents = bills
+    .filter(hasPaymentRequest)
+    .map((bill) => readAmount(bill.payment_requested))
+    .filter((amount) => amount > 0)
+    .reduce((sum, amount) => sum + Math.round(amount * 100), 0);
+  return cents / 100;
+}
+
+function freshForm(amount: string): PaymentForm {
+  return { amount, exp_month: NOT_CHOSEN, exp_year: NOT_CHOSEN, card_expiration: NOT_CHOSEN };
+}
+
+/** The payment screen: one bill's requested due, or all of them, by card. */
+export class PaymentsCtrl {
+  PAYMENT_FORM: PaymentForm = freshForm('0.00');
+  months: string[] = [];
+  years: (string | number)[] = [];
+  /** From the checks passed until the gateway declines or the screen is left: the form hides. */
+  TRANSACTION_IN_PROGRESS = false;
+  /** The gateway took the payment. */
+  PAYMENT_SUCCEEDED = false;
+
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private left = false;
+
+  constructor(
+    private readonly deps: PaymentsDeps,
+    private readonly view?: PaymentScreenView,
+  ) {}
+
+  enter(): void {
+    const { billsService } = this.deps;
+    const current = billsService.returnCurBill();
+    const amount =
+      Object.keys(current).length === 0
+        ? sumOfDues(billsService.returnBills().bills)
+        : readAmount((current as Bill).payment_requested);
+    this.PAYMENT_FORM = freshForm(getAmountForDisplay(amount));
+    this.months = [NOT_CHOSEN, ...Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'))];
+    const year = (this.deps.now?.() ?? new Date()).getFullYear();
+    this.years = [NOT_CHOSEN, ...Array.from({ length: 20 }, (_, i) => year + i)];
+  }
+
+  /** Leaving drops everything typed, the card above all, and any pending return. */
+  leave(): void {
+    this.left = true;
+    clearTimeout(this.returnTimer);
+    this.PAYMENT_FORM = freshForm(this.PAYMENT_FORM.amount);
+  }
+
+  /** Nothing is asked for: a payment of 0.00 would charge nothing, so none can be made. */
+  get nothingToPay(): boolean {
+    return this.PAYMENT_FORM.amount === '0.00';
+  }
+
+  /** "MAKE PAYMENT" is enabled. The month and year lists count "-" as chosen; the payment checks them. */
+  get formValid(): boolean {
+    const form = this.PAYMENT_FORM;
+    const filled = (value: string | undefined) => value !== undefined && value !== '';
+    return (
+      filled(form.amount) &&
+      !this.nothingToPay &&
+      isCardNumberAccepted(form.card_number) &&
+      isSecurityCodeAccepted(form.card_verification) &&
+      [form.first_name, form.last_name, form.street_address1, form.city, form.state, form.country, form.zip].every(
+        filled,
+      )
+    );
+  }
+
+  get backEnabled(): boolean {
+    return !this.TRANSACTION_IN_PROGRESS;
+  }
+
+  /** The back control; it does nothing while a transaction is in progress. */
+  switchState(target: 'billing'): void {
+    if (!this.backEnabled) return;
+    this.deps.nav.go(target);
+  }
+
+  async makePayment(): Promise<void> {
+    // The form is hidden while a transaction runs, so a second tap cannot start another.
+    if (this.TRANSACTION_IN_PROGRESS || !this.formValid) return;
+    const { notifier, paymentsService } = this.deps;
+    for (const [key, name] of REQUIRED_FIELDS) {
+      const value = this.PAYMENT_FORM[key];
+      if (value === undefined || value === '' || value === NOT_CHOSEN) {
+        notifier.showError(`Please enter ${name}`);
+        return;
+      }
+    }
+    this.TRANSACTION_IN_PROGRESS = true;
+    this.view?.scrollToTop();
+
+    let text: string;
+    try {
+      text = (await paymentsService.makeBillPayment({ ...this.PAYMENT_FORM })).text;
+    } catch {
+      this.returnAfterFailure();
+      return;
+    }
+    const reply = readGatewayReply(text);
+    if (!reply) {
+      this.returnAfterFailure();
+      return;
+    }
+    if (isDeclined(reply)) {
+      // The form comes back with everything typed.
+      this.TRANSACTION_IN_PROGRESS = false;
+      this.view?.scrollToTop();
+      notifier.showMessage(declinedNotice(reply));
+      return;
+    }
+    this.PAYMENT_SUCCEEDED = true;
+    this.view?.scrollToTop();
+    this.returnToBilling(SUCCESS_RETURN_MS);
+  }
+
+  private returnAfterFailure(): void {
+    this.deps.notifier.showMessage(TRY_LATER);
+    this.returnToBilling(FAILURE_RETURN_MS);
+  }
+
+  private returnToBilling(after: number): void {
+    // A screen left meanwhile (the lock after a long background) must not be followed by a switch.
+    if (this.left) return;
+    this.returnTimer = setTimeout(() => this.deps.nav.go('billing'), after);
+  }
+}
