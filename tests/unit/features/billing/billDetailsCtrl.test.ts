@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InvoiceCtrl, ReceiptCtrl } from '../../../../app/src/features/billing/billDetailsCtrl';
+import type { CurrentBill } from '../../../../app/src/features/billing/billsService';
+import { TRANSPARENT_GIF } from '../../../../app/src/net/getDataAsURI';
+import { FakeHttp } from '../../fakes/fakeHttp';
+
+const PDF_URL = 'https://api.example/api/phr/v1/patients/11/bills/9/history/4/download';
+const TOKEN = 'Orba-oauthtoken access-1';
+
+function details(current: CurrentBill, http = new FakeHttp()) {
+  const headers = { application: 'Tavro PHR', practice: '1', Authorization: TOKEN };
+  const auth = { getHeaders: (ok: (h: Record<string, string>) => void) => ok(headers) };
+  const deps = { nav: { go: vi.fn() }, auth, http, billsService: { returnCurBill: () => current } };
+  return { deps, http };
+}
+
+describe('the invoice and receipt screens', () => {
+  it('download the document with the token alone, and offer "PAY DUE" only for a payment request', async () => {
+    const http = new FakeHttp().on('GET', PDF_URL, {
+      bytes: new Uint8Array([37, 80, 68, 70]),
+      headers: { 'content-type': 'application/pdf' },
+    });
+    const invoice = { phr_bill_id: 9, payment_requested: 0, PDF_URL } as CurrentBill;
+    const { deps } = details(invoice, http);
+    const ctrl = new InvoiceCtrl(deps);
+    ctrl.enter();
+    expect(ctrl.HAS_DUE).toBe(true);
+    expect(await ctrl.pdf).toBe('data:application/pdf;base64,JVBERg==');
+    expect(http.sent[0].headers).toEqual({ Authorization: TOKEN });
+    ctrl.showPaymentView();
+    expect(deps.nav.go).toHaveBeenCalledWith('payment');
+    ctrl.showBillsTab();
+    expect(deps.nav.go).toHaveBeenLastCalledWith('billing');
+
+    const plain = new InvoiceCtrl(details({ phr_bill_id: 8, PDF_URL } as CurrentBill).deps);
+    plain.enter();
+    expect(plain.HAS_DUE).toBe(false);
+  });
+
+  it('show no document for an invoice without versions, and the empty picture for one that cannot be had', async () => {
+    const none = new InvoiceCtrl(details({ phr_bill_id: 8, PDF_URL: '' } as CurrentBill).deps);
+    none.enter();
+    expect(none.pdf).toBeNull();
+
+    const receipt = new ReceiptCtrl(details({ phr_receipt_id: 3, PDF_URL } as CurrentBill).deps);
+    receipt.enter();
+    expect(await receipt.pdf).toBe(TRANSPARENT_GIF);
+  });
+});
