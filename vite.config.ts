@@ -63,6 +63,9 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   envPrefix: 'PHR_',
   plugins: appPlugins(mode),
+  // @ionic/vue pins an older @ionic/core of its own; one copy only, or its components never see the
+  // configuration (mode, options) that the start-up gives the app's copy, and segments lose their value.
+  resolve: { dedupe: ['@ionic/core'] },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
