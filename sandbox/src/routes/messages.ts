@@ -62,55 +62,39 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-/** The members of a message sent from the app; anything more or less is refused. */
-export const SEND_KEYS = ['patient_id', 'practice_id', 'subject', 'content', 'receivers', 'attachments'] as const;
+/** The members of a message sent from the app, in the order it sends them. */
+const SEND_KEYS = ['patient_id', 'practice_id', 'subject', 'content', 'receivers', 'attachments'] as const;
+
+// An id the app may send as text or as a number.
+const ID = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] } as const;
+
+/** Exactly the members of a message: anything more or less is refused, receivers are objects with member_id alone. */
+const SEND_BODY = {
+  type: 'object',
+  required: SEND_KEYS,
+  additionalProperties: false,
+  properties: {
+    patient_id: ID,
+    practice_id: { type: 'string', minLength: 1 },
+    subject: { type: 'string', maxLength: MAX_SUBJECT },
+    content: { type: 'string', maxLength: MAX_CONTENT },
+    receivers: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_RECEIVERS,
+      items: { type: 'object', required: ['member_id'], additionalProperties: false, properties: { member_id: ID } },
+    },
+    attachments: { type: 'array', maxItems: 0 },
+  },
+} as const;
 
 interface SendBody {
-  patient_id: string;
+  patient_id: string | number;
   practice_id: string;
   subject: string;
   content: string;
-  receivers: string[];
-}
-
-/** An id the app may send as text or as a number. */
-function idOf(value: unknown, key: string): string {
-  if ((typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))) {
-    return String(value);
-  }
-  throw refused(`${key} must be a non-empty text or a number.`);
-}
-
-/** The send body exactly as the app must build it. */
-function sendBodyOf(request: FastifyRequest): SendBody {
-  const body = request.body;
-  if (!isJsonBody(request) || typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw refused('The message must be a JSON object.');
-  }
-  const record = body as Record<string, unknown>;
-  const missing = SEND_KEYS.filter((key) => !Object.hasOwn(record, key));
-  if (missing.length > 0) throw refused(`The message lacks ${missing.join(', ')}.`);
-  const unknown = Object.keys(record).filter((key) => !(SEND_KEYS as readonly string[]).includes(key));
-  if (unknown.length > 0) throw refused(`The message has ${unknown.length} unknown member(s).`);
-  const { practice_id, subject, content, receivers, attachments } = record;
-  if (typeof practice_id !== 'string' || practice_id === '') throw refused('practice_id must be a non-empty text.');
-  if (typeof subject !== 'string' || subject.length > MAX_SUBJECT) {
-    throw refused(`subject must be a text of at most ${MAX_SUBJECT} characters.`);
-  }
-  if (typeof content !== 'string' || content.length > MAX_CONTENT) throw refused('content must be an HTML text.');
-  if (!Array.isArray(attachments) || attachments.length > 0) throw refused('attachments must be an empty list.');
-  if (!Array.isArray(receivers) || receivers.length === 0 || receivers.length > MAX_RECEIVERS) {
-    throw refused('receivers must list one to 50 receivers.');
-  }
-  const members = receivers.map((receiver: unknown) => {
-    const entry = receiver as Record<string, unknown>;
-    const only = typeof receiver === 'object' && receiver !== null && !Array.isArray(receiver);
-    if (!only || Object.keys(entry).length !== 1 || !Object.hasOwn(entry, 'member_id')) {
-      throw refused('Each receiver must be an object with member_id only.');
-    }
-    return idOf(entry.member_id, 'member_id');
-  });
-  return { patient_id: idOf(record.patient_id, 'patient_id'), practice_id, subject, content, receivers: members };
+  receivers: { member_id: string | number }[];
+  attachments: [];
 }
 
 export function messagesApi(api: FastifyInstance, ctx: ApiContext) {
@@ -216,9 +200,11 @@ export function messagesApi(api: FastifyInstance, ctx: ApiContext) {
     });
   }
 
-  api.post('/messages', (request) => {
-    const body = sendBodyOf(request);
-    const patient = ctx.patientOf(request, body.patient_id);
+  api.post<{ Body: SendBody }>('/messages', { schema: { body: SEND_BODY } }, (request) => {
+    const body = request.body;
+    // A form body of the same members is not what the app sends.
+    if (!isJsonBody(request)) throw refused('The message must be a JSON object.');
+    const patient = ctx.patientOf(request, String(body.patient_id));
     const registered = db
       .prepare('SELECT 1 FROM patient_practices WHERE patient_id = ? AND practice_id = ?')
       .get(patient.patient_id, body.practice_id);
@@ -226,8 +212,8 @@ export function messagesApi(api: FastifyInstance, ctx: ApiContext) {
     const findReceiver = db.prepare(
       'SELECT member_id, prefix, full_name FROM message_providers WHERE member_id = ? AND practice_id = ?',
     );
-    const receivers = body.receivers.map((memberId) => {
-      const found = findReceiver.get(memberId, body.practice_id) as
+    const receivers = body.receivers.map(({ member_id }) => {
+      const found = findReceiver.get(String(member_id), body.practice_id) as
         { member_id: string; prefix: string; full_name: string } | undefined;
       if (!found) throw refused('A receiver does not take messages at this practice.');
       return found;
