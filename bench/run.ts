@@ -6,6 +6,8 @@
 // saved profile, with its storage and cache). A report: it exits 0 when a goal
 // is missed, and non-zero only when the bench itself cannot run.
 //
+// Then the message list: a folder drawn, and a search over 1,000 messages.
+//
 // Options: --runs N (default 7 of each, alternating), --port (the app's
 // sandbox, default 8177; the bare page uses the next port).
 import { mkdirSync, rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { createSandbox } from '../sandbox/src/server';
 import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
 import { buildApp, buildBare } from './build';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
+import { measureMessages, reportMessages } from './messages';
 import { APP_OUT_DIR, BARE_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
 import { serveStatic } from './staticServer';
 
@@ -79,6 +82,11 @@ async function main() {
       for (const page of [app, bare]) record(page, 'returning', await measured(page, 'returning', returning));
     }
     report(app, bare, runs);
+
+    console.log(`\nMeasuring the message list: ${runs} folders of 100 rows, and searches over 1,000 ...`);
+    for (const [pass, text] of reportMessages(await measureMessages(browser, appOrigin, runs))) {
+      console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
+    }
   } finally {
     await browser.close();
     await bareServer.close();

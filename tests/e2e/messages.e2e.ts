@@ -20,7 +20,7 @@ async function openMessages(page: Page) {
 }
 
 function rows(page: Page): Locator {
-  return page.locator('.message-row');
+  return page.locator('.message-row:not([hidden])');
 }
 
 function row(page: Page, subject: string): Locator {
@@ -122,9 +122,18 @@ test('each folder, the folder menu, paging to the end, pull to refresh and searc
   await expect(rows(page).first()).toContainText('Cardiology referral');
   await search(page, 'siddiqui');
   await expect(rows(page).first()).toBeVisible();
+  const hits = await rows(page).count();
   for (const name of await rows(page).locator('.name').allTextContents()) expect(name).toMatch(/Siddiqui/);
   await expectAccessible(page);
   await shot(page, 'search-results');
+  // A reload leaves the results as they were.
+  const loads = (await windows(sandbox)).length;
+  await expect(async () => {
+    await pullToRefresh(page);
+    expect((await windows(sandbox)).length).toBe(loads + 1);
+  }).toPass();
+  await expect(rows(page)).toHaveCount(hits);
+  for (const name of await rows(page).locator('.name').allTextContents()) expect(name).toMatch(/Siddiqui/);
   await search(page, 'zzzz');
   await expect(page.getByText('Search result empty')).toBeVisible();
   await expectAccessible(page);

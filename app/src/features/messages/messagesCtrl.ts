@@ -31,6 +31,13 @@ export interface MessagesDeps extends FeatureDeps {
 
 // What a search compares, worked out once per row: the rows of a folder do not change once received.
 const searchTexts = new WeakMap<MessageSummary, string>();
+// The number of the search that last kept each row (by the patient's copy).
+// Outside the controllers' state, so that hiding a thousand rows reads no
+// reactive state per row; the numbers count on across screens, so a row kept
+// by a search on another visit never counts as kept by this one.
+const searchHits = new Map<unknown, number>();
+let searches = 0;
+const rowId = (summary: MessageSummary) => summary.MESSAGE_RECIPIENT_ID;
 
 function searchTextOf(summary: MessageSummary, folder: FolderKey): string {
   let text = searchTexts.get(summary);
@@ -48,6 +55,10 @@ export class MessagesCtrl extends FeatureCtrl {
   MESSAGES: MessageFolders = { received: [], unread: [], sent: [] };
   ISSEARCH = false;
   SEARCHLIST: MessageSummary[] = [];
+  /** The rows the last search went through. */
+  searchedList: MessageSummary[] = [];
+  /** The number of the latest search on this screen; the rows it kept are marked with it. */
+  searchRun = 0;
   PROVIDER_LIST: MessageProvider[] = [];
   /** The folder menu is open: the list panel has slid aside and the cover lies over it. */
   sideMenuOpen = false;
@@ -68,6 +79,26 @@ export class MessagesCtrl extends FeatureCtrl {
   /** The rows on screen: the search results while searching, else the folder's. */
   get shownList(): MessageSummary[] {
     return this.ISSEARCH ? this.SEARCHLIST : this.MESSAGES[this.CUR_FOLDER];
+  }
+
+  /**
+   * The rows the list is drawn from: the folder's, or while searching the rows
+   * searched. Search results are these rows with the others hidden, so a key
+   * release only hides and shows rows instead of building them anew.
+   */
+  get drawnList(): MessageSummary[] {
+    return this.ISSEARCH ? this.searchedList : this.MESSAGES[this.CUR_FOLDER];
+  }
+
+  isHidden(summary: MessageSummary): boolean {
+    return this.hiddenTest()(summary);
+  }
+
+  /** `isHidden` for many rows at once: the search's state is read once. */
+  hiddenTest(): (summary: MessageSummary) => boolean {
+    const searching = this.ISSEARCH;
+    const run = this.searchRun;
+    return (summary) => searching && searchHits.get(rowId(summary)) !== run;
   }
 
   override enter(): void {
@@ -141,7 +172,14 @@ export class MessagesCtrl extends FeatureCtrl {
       return;
     }
     const folder = this.CUR_FOLDER;
-    this.SEARCHLIST = this.MESSAGES[folder].filter((summary) => searchTextOf(summary, folder).includes(needle));
+    this.searchedList = this.MESSAGES[folder];
+    const run = ++searches;
+    this.SEARCHLIST = this.searchedList.filter((summary) => {
+      const hit = searchTextOf(summary, folder).includes(needle);
+      if (hit) searchHits.set(rowId(summary), run);
+      return hit;
+    });
+    this.searchRun = run;
     this.ISSEARCH = true;
   }
 

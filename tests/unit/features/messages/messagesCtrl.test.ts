@@ -184,12 +184,19 @@ describe('the message list', () => {
       const t = await shown(rows, world);
       t.ctrl.search('lab t');
       expect(t.ctrl.shownList.map((m) => m.MESSAGE_ID)).toEqual([1003]);
+      const shownRows = () => t.ctrl.drawnList.filter((m) => !t.ctrl.isHidden(m)).map((m) => m.MESSAGE_ID);
+      expect(t.ctrl.drawnList).toHaveLength(3);
+      expect(shownRows()).toEqual([1003]);
       t.ctrl.setCurFolder('received', 'Inbox');
       await t.answer(summaries(2, 40));
       expect(t.ctrl.ISSEARCH).toBe(true);
       expect(t.ctrl.shownList.map((m) => m.MESSAGE_ID)).toEqual([1003]);
+      // The rows drawn are still those searched, with the same hidden.
+      expect(shownRows()).toEqual([1003]);
       t.ctrl.search('la');
       expect(t.ctrl.shownList.map((m) => m.MESSAGE_ID)).toEqual([1040, 1041]);
+      expect(shownRows()).toEqual([1040, 1041]);
+      expect(t.ctrl.drawnList.some((m) => t.ctrl.isHidden(m))).toBe(false);
     });
   });
 
