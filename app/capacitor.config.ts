@@ -1,6 +1,6 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI, which is installed only for a phone build (README, "Phone build"),
+// so its config type is not imported here.
+const config = {
   appId: 'com.tavro.phr',
   appName: 'Tavro PHR',
   webDir: '../dist',
