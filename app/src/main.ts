@@ -60,7 +60,7 @@ const app: AppContext = unwatchedByView({
   dialogs: platform.dialogs,
   chrome,
   notifier,
-  pictures: createPictures({ config, auth, http }),
+  pictures: createPictures({ config, api, http }),
   features,
 });
 features.attach(app);

@@ -8,7 +8,6 @@ const MARIA = '80000001';
 const LUCAS = '80000002';
 const MEDICATIONS = `/api/phr/v1/patients/${MARIA}/medications`;
 const SUPPLEMENTS = `/api/phr/v1/patients/${MARIA}/supplements`;
-const SHOTS = '/tmp/shots';
 
 /** Signs in (the family account picks Maria) and opens "Prescriptions" from the dashboard. */
 async function openMedications(page: Page, account: DemoAccount = ACCOUNTS.family, { open = true } = {}) {
@@ -79,7 +78,7 @@ test('shows both lists with their rows, and a pictogram opens and closes in plac
   await expect(lisinopril).toContainText('Take 1 tablet by mouth every morning.');
   await expect(lisinopril.getByRole('button', { name: 'Request a refill of Lisinopril' })).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/rx-prescriptions.png` });
+  await page.screenshot({ path: test.info().outputPath('rx-prescriptions.png') });
 
   // Rows without a pictogram have no chevron and their header is no button.
   for (const drug of ['Prednisone', 'Amlodipine', 'Cetirizine', 'Mupirocin', 'Alendronate']) {
@@ -112,7 +111,7 @@ test('shows both lists with their rows, and a pictogram opens and closes in plac
   await expect(pictogram(page, 'Ibuprofen').getByRole('columnheader').first()).toHaveText('After Meal');
   await ibuprofen.evaluate((item) => item.scrollIntoView({ block: 'start' }));
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/rx-pictogram.png` });
+  await page.screenshot({ path: test.info().outputPath('rx-pictogram.png') });
 
   await toggle.click();
   await expect(table).toHaveCount(0);
@@ -128,7 +127,7 @@ test('shows both lists with their rows, and a pictogram opens and closes in plac
   await expect(vitamin).toContainText('Take 1 softgel by mouth daily with a meal.');
   await expect(vitamin.getByRole('button')).toHaveCount(0);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/rx-supplements.png` });
+  await page.screenshot({ path: test.info().outputPath('rx-supplements.png') });
 });
 
 test('a confirmed refill sends the body built from the record; cancelling sends nothing', async ({ page, sandbox }) => {
@@ -141,9 +140,7 @@ test('a confirmed refill sends the body built from the record; cancelling sends 
   await expect(dialog).toContainText('Sure to send a refill request?');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
-  // Give a wrongly sent request the time to arrive.
-  await page.waitForTimeout(300);
-  expect(await refills()).toEqual([]);
+  // A request wrongly sent on cancel would come before the confirmed ones: the count at the end shows it.
 
   // A doctor with a title, a prescriber without the key, and one whose title is empty.
   const cases = [
@@ -177,6 +174,7 @@ test('a confirmed refill sends the body built from the record; cancelling sends 
     );
     await expect(page.getByText('Refill request submited successfully')).toHaveCount(0, { timeout: 5000 });
   }
+  expect(await refills()).toHaveLength(cases.length);
 });
 
 test('a refill the practice refuses or does not confirm shows the error and keeps the user signed in', async ({
@@ -288,7 +286,7 @@ test('picking another patient reloads both lists; a patient without any shows th
   expect((await sandbox.requestsTo(`/api/phr/v1/patients/${LUCAS}/medications`)).map((r) => r.status)).toEqual([200]);
   expect((await sandbox.requestsTo(`/api/phr/v1/patients/${LUCAS}/supplements`)).map((r) => r.status)).toEqual([200]);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/rx-empty.png` });
+  await page.screenshot({ path: test.info().outputPath('rx-empty.png') });
   await tab(page, 'SUPPLEMENTS').click();
   await expect(supplements(page).getByText('No Supplements')).toBeVisible();
 });

@@ -10,7 +10,7 @@ test('the identity pages carry the app style and logo inside the sign-in window'
     .poll(() => frame.locator('.mobilelogo').evaluate((el) => getComputedStyle(el).backgroundImage))
     .toContain('data:image/svg+xml');
   await expect(frame.locator('.mobilelogo')).toHaveCSS('width', '150px');
-  await page.screenshot({ path: '/tmp/shots/sign-in.png' });
+  await page.screenshot({ path: test.info().outputPath('sign-in.png') });
 });
 
 test('a one-patient account lands on the dashboard once its counts have arrived', async ({ page, sandbox }) => {

@@ -1,7 +1,7 @@
 import type { PatientRecord } from '../core/config';
 import type { FeatureFrameDefinition } from '../features/feature';
 import { frameOf } from '../features/registry';
-import type { FeatureFrame, RootCtrl } from '../core/rootCtrl';
+import type { FrameState, RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
 import { isUnauthorized } from '../net/failures';
@@ -28,7 +28,7 @@ export interface FeatureDeps {
  */
 export class FeatureCtrl {
   readonly definition: FeatureFrameDefinition;
-  readonly frame: FeatureFrame;
+  readonly frame: FrameState;
   /** A load of the screen's data is under way: the spinner shows. */
   loading = false;
   /** The last load failed (other than by a 401): the error line shows until a retry succeeds. */

@@ -36,7 +36,8 @@ export interface DeploymentAddresses {
   MAP_URL: string;
 }
 
-export interface DeploymentSettings extends DeploymentAddresses {
+/** The deployment values as the app reads them at start; app/settings.ts checks them at build time under their PHR_ names. */
+export interface AppSettings extends DeploymentAddresses {
   SERVER_URL: string;
   STATIC_URL: string;
   IAM_URL: string;
@@ -48,7 +49,7 @@ export interface DeploymentSettings extends DeploymentAddresses {
 export const APPLICATION_NAME = 'Tavro PHR';
 
 /** Builds the record from the deployment values in force at start. */
-export function createPhrConstants(settings: DeploymentSettings): PhrConstants {
+export function createPhrConstants(settings: AppSettings): PhrConstants {
   return {
     SERVER_URL: settings.SERVER_URL,
     STATIC_URL: settings.STATIC_URL,

@@ -1,7 +1,7 @@
-import type { DeploymentSettings } from './config';
+import type { AppSettings } from './config';
 
 /** The deployment values that the build put in (see app/settings.ts). */
-export function deploymentSettings(): DeploymentSettings {
+export function deploymentSettings(): AppSettings {
   const env = import.meta.env;
   return {
     SERVER_URL: env.PHR_SERVER_URL,

@@ -26,7 +26,7 @@ export interface Cleanable {
 }
 
 /** The parts of a feature screen's frame that change between content mode and menu mode. */
-export interface FeatureFrame {
+export interface FrameState {
   menuMode: boolean;
   homeIconShown: boolean;
   headerPictureShown: boolean;
@@ -129,7 +129,7 @@ export class RootCtrl {
   }
 
   /** Switches a feature screen into its menu mode and refreshes the counts. */
-  showMainDashboard(frame: FeatureFrame): void {
+  showMainDashboard(frame: FrameState): void {
     this.deps.account.getNotiCount().then(
       (counts) => (this.NOTI_COUNT = counts),
       (failure: unknown) => {
@@ -148,7 +148,7 @@ export class RootCtrl {
   }
 
   /** Opens or closes the patient drop-down, on the dashboard or a feature screen in menu mode only. */
-  showDropDown(frame?: FeatureFrame): void {
+  showDropDown(frame?: FrameState): void {
     const inMenu = (frame !== undefined && !frame.homeIconShown) || this.deps.nav.current === 'dashboard';
     if (!inMenu) return;
     this.DROP_DOWN_OPEN = !this.DROP_DOWN_OPEN;

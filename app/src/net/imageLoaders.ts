@@ -1,6 +1,6 @@
 import type { PhrConstants } from '../core/config';
 import type { HttpClient } from '../platform/ports';
-import { headersFrom, type HeaderSource } from './apiClient';
+import type { ApiClient } from './apiClient';
 import { memberOf } from './errors';
 import { getDataAsURI } from './getDataAsURI';
 import { pathPart } from './paths';
@@ -11,7 +11,10 @@ import { pathPart } from './paths';
 // picture.
 
 export interface PictureDeps {
-  auth: HeaderSource;
+  config: Pick<PhrConstants, 'SERVER_URL'>;
+  /** The authorised download, for pictures on the practice's API server. */
+  api: Pick<ApiClient, 'download'>;
+  /** Pictures elsewhere are fetched plainly, without the header map. */
   http: HttpClient;
 }
 
@@ -39,19 +42,16 @@ export function providerPhotoUrl(config: Pick<PhrConstants, 'SERVER_URL'>, recor
  * headers. The access token goes only to the practice's own API server: a
  * picture address that a record names elsewhere is fetched without it.
  */
-export async function loadPicture(
-  address: unknown,
-  deps: PictureDeps & { config: Pick<PhrConstants, 'SERVER_URL'> },
-): Promise<string | undefined> {
+export async function loadPicture(address: unknown, deps: PictureDeps): Promise<string | undefined> {
   if (typeof address !== 'string' || address === '') return undefined;
-  if (!address.startsWith(`${deps.config.SERVER_URL}/`)) return getDataAsURI(deps.http, address, {});
-  let headers;
+  const { SERVER_URL } = deps.config;
+  if (!address.startsWith(`${SERVER_URL}/`)) return getDataAsURI(deps.http, address, {});
   try {
-    headers = await headersFrom(deps.auth);
+    return await deps.api.download(address.slice(SERVER_URL.length));
   } catch {
+    // Only the header step fails the download.
     return undefined;
   }
-  return getDataAsURI(deps.http, address, headers);
 }
 
 /** The three loaders, ready for the view's picture elements. */
@@ -61,7 +61,7 @@ export interface PictureLoaders {
   image(address: unknown): Promise<string | undefined>;
 }
 
-export function createPictures(deps: PictureDeps & { config: Pick<PhrConstants, 'SERVER_URL'> }): PictureLoaders {
+export function createPictures(deps: PictureDeps): PictureLoaders {
   return {
     patientPhoto: (patient) => loadPicture(patientPhotoUrl(deps.config, patient), deps),
     providerPhoto: (record) => loadPicture(providerPhotoUrl(deps.config, record), deps),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../app/src/core/config';
-import type { HeaderSource } from '../../../app/src/net/apiClient';
+import { ApiClient, type HeaderSource } from '../../../app/src/net/apiClient';
 import { getDataAsURI, TRANSPARENT_GIF } from '../../../app/src/net/getDataAsURI';
 import { createPictures, patientPhotoUrl, providerPhotoUrl } from '../../../app/src/net/imageLoaders';
 import { FakeHttp } from '../fakes/fakeHttp';
@@ -62,7 +62,7 @@ describe('authorised download', () => {
 });
 
 describe('picture loaders', () => {
-  const config = { SERVER_URL: 'https://api.example' };
+  const config = createPhrConstants(SETTINGS);
 
   it.each([
     { record: { patient_id: 11 }, url: PHOTO },
@@ -93,7 +93,7 @@ describe('picture loaders', () => {
     const auth: HeaderSource = {
       getHeaders: (onHeaders, onFailure) => (headerFailure ? onFailure(headerFailure) : onHeaders(SIGNED_IN)),
     };
-    return { http, pictures: createPictures({ config, auth, http }) };
+    return { http, pictures: createPictures({ config, api: new ApiClient({ config, auth, http }), http }) };
   }
 
   it('loads each kind of picture through the header step', async () => {

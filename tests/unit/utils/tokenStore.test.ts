@@ -135,7 +135,9 @@ describe('token store', () => {
     store.getTokenRowFromDB(() => {
       throw new Error('caller bug');
     }, onFailure);
-    await new Promise((r) => setTimeout(r, 20));
+    // A read queued behind it ends after its callback; one more turn lets Node report what was left unhandled.
+    await readRow(store);
+    await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', unhandled);
     expect(onFailure).not.toHaveBeenCalled();
   });
