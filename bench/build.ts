@@ -29,3 +29,13 @@ export async function buildBare(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: buildTarget, rolldownOptions: { treeshake: ionicTreeshake } },
   });
 }
+
+/** The page that draws the invoice with pdf.js alone, with the app's target. */
+export async function buildBarePdf(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(REPOSITORY, 'bench', 'barePdf'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: buildTarget },
+  });
+}

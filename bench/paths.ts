@@ -6,4 +6,5 @@ export const REPOSITORY = fileURLToPath(new URL('../', import.meta.url));
 export const BENCH_DIR = join(REPOSITORY, 'var', 'bench');
 export const APP_OUT_DIR = join(BENCH_DIR, 'app');
 export const BARE_OUT_DIR = join(BENCH_DIR, 'bare');
+export const BARE_PDF_OUT_DIR = join(BENCH_DIR, 'bare-pdf');
 export const SANDBOX_DB = join(BENCH_DIR, 'sandbox.db');

@@ -15,15 +15,16 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox } from '../sandbox/src/server';
 import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
-import { buildApp, buildBare } from './build';
+import { buildApp, buildBare, buildBarePdf } from './build';
+import { measureDocuments, type DocumentTimes } from './documents';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
 import { measureMessages, reportMessages } from './messages';
-import { APP_OUT_DIR, BARE_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
+import { APP_OUT_DIR, BARE_OUT_DIR, BARE_PDF_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
 import { serveStatic } from './staticServer';
 
 const HOST = 'localhost';
 const ACCOUNT = { email: 'single@tavro.test', password: 'Single-demo-1' };
-const GOALS = { returningRatio: 1.3, firstRatio: 1.6, jsGzip: 100_000 };
+const GOALS = { returningRatio: 1.3, firstRatio: 1.6, jsGzip: 100_000, documentRatio: 1.3 };
 
 type Start = 'first' | 'returning';
 
@@ -49,10 +50,13 @@ async function main() {
   console.log(`Building the app for ${appOrigin} and the bare page ...`);
   await buildApp(appOrigin, APP_OUT_DIR);
   await buildBare(BARE_OUT_DIR);
+  await buildBarePdf(BARE_PDF_OUT_DIR);
 
   const sandbox = createSandbox({ dbFile: SANDBOX_DB, origin: appOrigin, distDir: APP_OUT_DIR });
   await sandbox.listen({ port, host: HOST });
   const bareServer = await serveStatic(BARE_OUT_DIR, port + 1, HOST);
+  const barePdfOrigin = `http://${HOST}:${port + 2}`;
+  const barePdfServer = await serveStatic(BARE_PDF_OUT_DIR, port + 2, HOST);
   const browser = await launchPhone();
   try {
     const app = side('app', appOrigin, APP_OUT_DIR);
@@ -87,9 +91,19 @@ async function main() {
     for (const [pass, text] of reportMessages(await measureMessages(browser, appOrigin, runs))) {
       console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
     }
+
+    console.log(`\nMeasuring ${runs} taps on an invoice in the app and on the bare PDF page, alternating ...`);
+    const documents = await measureDocuments(browser, {
+      appOrigin,
+      bareOrigin: barePdfOrigin,
+      bareDir: BARE_PDF_OUT_DIR,
+      runs,
+    });
+    reportDocuments(documents, runs);
   } finally {
     await browser.close();
     await bareServer.close();
+    await barePdfServer.close();
     await sandbox.close();
   }
 }
@@ -203,6 +217,20 @@ function report(app: Side, bare: Side, runs: number) {
   ];
   console.log('\nGoals:');
   for (const [pass, text] of goals) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
+}
+
+function reportDocuments(times: DocumentTimes, runs: number) {
+  const documentRatio = median(times.app) / median(times.bare);
+  console.log(
+    `\nFrom the tap on a five-page invoice to its first page drawn (cache off, CPU ${PHONE.cpuSlowdown}x slower;` +
+      ` median (min-max) of ${runs}):` +
+      `\n  app (billing screen, download with the token, document view)   ${spread(times.app)}` +
+      `\n  bare page (the same PDF, pdf.js alone)                          ${spread(times.bare)}` +
+      `\n  app/bare                                                        ${ratio(median(times.app), median(times.bare))}`,
+  );
+  console.log(
+    `  ${documentRatio <= GOALS.documentRatio ? 'PASS' : 'FAIL'}  Invoice document within ${GOALS.documentRatio}x of the bare page: ${documentRatio.toFixed(2)}x`,
+  );
 }
 
 main().then(

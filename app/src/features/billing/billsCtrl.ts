@@ -14,6 +14,8 @@ export interface BillsScreenView {
   /** Ends a running pull-to-refresh indicator. */
   endRefresh(): void;
   scrollToTop(): void;
+  /** Starts loading what draws documents, as an invoice or receipt is being opened. */
+  prepareDocument(): void;
 }
 
 export interface BillsDeps extends FeatureDeps {
@@ -87,6 +89,8 @@ export class BillsCtrl extends FeatureCtrl {
     if (this.opening) return;
     const { billsService, auth, nav, root } = this.deps;
     this.opening = true;
+    // The PDF renderer loads while the invoice's details are on their way.
+    this.view?.prepareDocument();
     try {
       const detail = await billsService.getInvoiceDetails(bill);
       if (this.left) return;
@@ -104,6 +108,7 @@ export class BillsCtrl extends FeatureCtrl {
 
   showReceiptDetails(receipt: Receipt): void {
     const { billsService, auth, nav } = this.deps;
+    this.view?.prepareDocument();
     billsService.setCurType(this.CUR_TYPE);
     billsService.setCurBill(receipt);
     auth.setPrevState('receiptsdetails');

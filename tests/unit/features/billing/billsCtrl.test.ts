@@ -29,7 +29,7 @@ function screen() {
   };
   const billsService = new BillsService({ config: s.config, api });
   const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
-  const view = { endRefresh: vi.fn(), scrollToTop: vi.fn() };
+  const view = { endRefresh: vi.fn(), scrollToTop: vi.fn(), prepareDocument: vi.fn() };
   const logout = vi.spyOn(s.root, 'logout');
   const build = () => new BillsCtrl({ ...s, auth: marker, billsService }, view);
   const answer = async (value: unknown) => {
@@ -124,6 +124,7 @@ describe('the billing screen', () => {
     void ctrl.showInvoiceDetails(DUE);
     void ctrl.showInvoiceDetails(DUE);
     expect(t.requests.map((r) => r.path)).toEqual(['/api/phr/v1/patients/11/bills/9']);
+    expect(t.view.prepareDocument).toHaveBeenCalledOnce();
     await t.answer(DETAIL);
     expect(t.billsService.returnCurBill()).toEqual({
       ...DETAIL,
