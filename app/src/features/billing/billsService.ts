@@ -92,6 +92,9 @@ export class BillsService {
   private curType: BillsType = 'bills';
   private curBill: CurrentBill = {};
   private patientHasDue = false;
+  /** Whose invoices the list holds, and whose bill is open: a payment is made for that patient only. */
+  private billsFor: Id | undefined;
+  private curBillFor: Id | undefined;
   // Only the answer to the latest request of a type may fill its list: one
   // overtaken by a newer request (another patient) or by a sign-out would put
   // old data back.
@@ -117,7 +120,10 @@ export class BillsService {
     }
     if (request === this.latest[type]) {
       this.bills = { ...this.bills, [type]: payload };
-      if (type === 'bills') this.patientHasDue = payload.some(hasPaymentRequest);
+      if (type === 'bills') {
+        this.patientHasDue = payload.some(hasPaymentRequest);
+        this.billsFor = patient.patient_id;
+      }
     }
     return payload as Bill[] | Receipt[];
   }
@@ -154,6 +160,7 @@ export class BillsService {
       address = `${base}/receipts/${pathPart((bill as Receipt).phr_receipt_id)}/download`;
     }
     this.curBill = { ...bill, PDF_URL: address };
+    this.curBillFor = this.patient().patient_id;
   }
 
   returnCurBill(): CurrentBill {
@@ -163,6 +170,12 @@ export class BillsService {
   /** Makes no bill the current one: the payment screen then pays every requested due. */
   clearCurBill(): void {
     this.curBill = {};
+    this.curBillFor = undefined;
+  }
+
+  /** The patient whose bills a payment would pay: the open bill's, else the list's. */
+  returnBillsPatient(): Id | undefined {
+    return Object.keys(this.curBill).length > 0 ? this.curBillFor : this.billsFor;
   }
 
   setCurType(type: BillsType): void {
@@ -182,6 +195,8 @@ export class BillsService {
     for (const type of BILLS_TYPES) this.latest[type] += 1;
     this.bills = { bills: [], receipts: [] };
     this.curBill = {};
+    this.billsFor = undefined;
+    this.curBillFor = undefined;
   }
 
   private patient(): PatientRecord {

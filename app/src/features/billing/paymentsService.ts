@@ -147,10 +147,10 @@ export class UnreadableGatewayReplyError extends Error {
   }
 }
 
-/** No bill to pay: the list is empty and none is open. */
+/** No bill of the selected patient to pay: none is open and the list is empty, or they are another patient's. */
 export class NoBillError extends Error {
   constructor() {
-    super('There is no bill to pay');
+    super('There is no bill of this patient to pay');
     this.name = 'NoBillError';
   }
 }
@@ -191,7 +191,7 @@ export interface PaymentsServiceDeps {
   /** Posts to the gateway directly, with none of the app's headers. */
   http: HttpClient;
   notifier: Pick<Notifier, 'showMessage'>;
-  bills: Pick<BillsService, 'returnCurBill' | 'returnBills'>;
+  bills: Pick<BillsService, 'returnCurBill' | 'returnBills' | 'returnBillsPatient'>;
   /** The origins card data may be posted to (the deployment's gateways). */
   gatewayOrigins: readonly string[];
   now?: () => number;
@@ -287,10 +287,12 @@ export class PaymentsService {
     const current = this.deps.bills.returnCurBill();
     const paysOne = Object.hasOwn(current, 'phr_bill_id');
     const bill: Bill | undefined = paysOne ? (current as Bill) : this.deps.bills.returnBills().bills[0];
-    if (!bill) throw new NoBillError();
+    const patientId = this.patientId();
+    // Bills still shown for the patient selected before must not be paid under the one selected now.
+    if (!bill || String(this.deps.bills.returnBillsPatient()) !== String(patientId)) throw new NoBillError();
     return {
       practice_id: this.deps.config.PRACTICE_ID,
-      patient_id: this.patientId(),
+      patient_id: patientId,
       facility_id: bill.facility?.facility_id,
       ...(paysOne ? { bill_id: bill.phr_bill_id } : {}),
       member_id: bill.shared_by?.member_id,

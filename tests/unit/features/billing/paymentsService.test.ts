@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import { BillsService, type Bill, type BillDetail } from '../../../../app/src/features/billing/billsService';
 import {
+  NoBillError,
   PaymentDeclinedError,
   PaymentsService,
   UnreadableGatewayReplyError,
@@ -99,7 +100,7 @@ function payments({ gateway = { body: { status: 'APPROVED' } } as FakeAnswer, se
   const screen = { showPaymentSuccess: vi.fn(), scrollToTop: vi.fn() };
   const gatewayPosts = () => http.to(GATEWAY_URL);
   const transactionBodies = () => http.to(CREATE).map((r) => JSON.parse(r.body ?? '') as unknown);
-  return { service, http, bills, notifier, screen, gatewayPosts, transactionBodies };
+  return { service, http, bills, config, notifier, screen, gatewayPosts, transactionBodies };
 }
 
 const EXPECTED_PARAMS = (overrides: Record<string, string>) =>
@@ -253,8 +254,10 @@ describe('an appointment payment', () => {
 });
 
 describe('a bill payment', () => {
-  const billsOf = (t: ReturnType<typeof payments>, list: Bill[]) => {
-    (t.bills as unknown as { bills: { bills: Bill[]; receipts: [] } }).bills = { bills: list, receipts: [] };
+  /** The bills list as an answer for the selected patient fills it. */
+  const billsOf = async (t: ReturnType<typeof payments>, list: Bill[]) => {
+    t.http.on('GET', /\/bills\?/, { body: { output_string: list } });
+    await t.bills.getBills('bills');
   };
 
   it('pays the open bill: its id, facility, member and merchant account, as a sale of the shown amount', async () => {
@@ -291,7 +294,7 @@ describe('a bill payment', () => {
 
   it('pays all dues with the first bill of the list, requested or not, and no bill id', async () => {
     const t = payments();
-    billsOf(t, [
+    await billsOf(t, [
       { phr_bill_id: 1, facility: { facility_id: 101 }, shared_by: { member_id: 501 } },
       { ...BILL, phr_bill_id: 2 },
     ]);
@@ -307,6 +310,18 @@ describe('a bill payment', () => {
       },
     ]);
     expect(Object.fromEntries(posted(t.gatewayPosts()[0].body)).transaction_amount).toBe('15.25');
+  });
+
+  it('pays nothing for bills of the patient selected before', async () => {
+    const t = payments();
+    await billsOf(t, [BILL]);
+    t.config.CURRENT_USER = PATIENTS[1];
+    await expect(t.service.makeBillPayment(FORM)).rejects.toBeInstanceOf(NoBillError);
+    t.config.CURRENT_USER = PATIENTS[0];
+    t.bills.setCurBill(BILL);
+    t.config.CURRENT_USER = PATIENTS[1];
+    await expect(t.service.makeBillPayment(FORM)).rejects.toBeInstanceOf(NoBillError);
+    expect(t.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('posts nothing to the gateway when the transaction cannot be had', async () => {
