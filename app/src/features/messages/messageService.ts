@@ -158,7 +158,7 @@ export class MessageService {
   /** Counts the requests for each folder: only the answer to the latest may fill its list. */
   private readonly latest: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
   /** Rows taken out by `deleteLocal`, by copy id, with the window they were in, until the server confirms the delete. */
-  private readonly removedRows = new Map<string, { folder: FolderKey; window: FolderWindow }[]>();
+  private readonly removedRows = new Map<string, { folder: FolderKey; paging: FolderWindow }[]>();
   /** Changes at sign-out, so that an answer for the account before never fills a cache. */
   private session = 0;
 
@@ -166,20 +166,20 @@ export class MessageService {
 
   async getMessages(type: FolderKey, ref: LoadRef): Promise<MessageSummary[]> {
     const run = ++this.latest[type];
-    let window = this.windows[type];
+    let paging = this.windows[type];
     const patient = this.deps.config.CURRENT_USER;
     let from: number;
     let to: number;
     if (ref === 2) {
       // Where the server's folder now continues: rows deleted (or, in Unread, read) meanwhile moved it up.
-      from = window.fetched + window.shift;
+      from = paging.fetched + paging.shift;
       to = from + PAGE_SIZE;
     } else {
       // A reload asks for as many rows as the list was given, so that paging goes on where it was.
       from = 0;
-      to = Math.max(window.fetched, this.messages[type].length) || PAGE_SIZE;
+      to = Math.max(paging.fetched, this.messages[type].length) || PAGE_SIZE;
       this.setFolder(type, []);
-      window = this.windows[type] = freshWindow();
+      paging = this.windows[type] = freshWindow();
     }
     if (!patient) throw new NoPatientError();
     const path =
@@ -190,7 +190,7 @@ export class MessageService {
       throw new MalformedResponseError(`The ${type} folder answer holds no list of messages`);
     }
     if (run !== this.latest[type]) return payload.map((summary) => this.withPhoto(type, summary));
-    window.fetched += payload.length;
+    paging.fetched += payload.length;
     // Rows the list holds already are not added twice, whatever the server's paging did.
     const held = ref === 2 ? this.messages[type] : [];
     const seen = new Set(held.map((summary) => idOf(summary.MESSAGE_RECIPIENT_ID)));
@@ -310,8 +310,8 @@ export class MessageService {
       return;
     }
     // The server's folders lost the row too: the next page starts one row earlier in each list it was in.
-    for (const { folder, window } of this.removedRows.get(copy) ?? []) {
-      if (this.windows[folder] === window) window.shift -= 1;
+    for (const { folder, paging } of this.removedRows.get(copy) ?? []) {
+      if (this.windows[folder] === paging) paging.shift -= 1;
     }
     this.removedRows.delete(copy);
     this.deps.notifier.showMessage(MESSAGE_DELETED);
@@ -324,13 +324,13 @@ export class MessageService {
   deleteLocal(message: MessageDetail): void {
     const id = idOf(message.message_id);
     const folders: FolderKey[] = this.curFolder === 'unread' ? ['received', 'unread'] : [this.curFolder];
-    const removed: { folder: FolderKey; window: FolderWindow }[] = [];
+    const removed: { folder: FolderKey; paging: FolderWindow }[] = [];
     for (const folder of folders) {
       const list = this.messages[folder];
       const kept = list.filter((summary) => idOf(summary.MESSAGE_ID) !== id);
       if (kept.length === list.length) continue;
       this.setFolder(folder, kept);
-      removed.push({ folder, window: this.windows[folder] });
+      removed.push({ folder, paging: this.windows[folder] });
     }
     if (removed.length > 0) this.removedRows.set(idOf(message.MESSAGE_RECIPIENT_ID), removed);
     if (removed.some(({ folder }) => folder === this.curFolder)) this.deps.nav.go('messages');
