@@ -92,10 +92,10 @@ test('a group: its first panel open, one panel at a time, bars, comments with th
   await expect(parameter(page, 'HDL cholesterol').getByRole('img')).toHaveAccessibleName(
     'Your value 52 mg/dL, reference at least 40, within range',
   );
-  await expect(parameter(page, 'LDL cholesterol').locator('.segment')).toHaveClass([
-    'segment normal',
-    'segment abnormal',
-  ]);
+  // "<": the normal half on the left; ">" on the right; both limits: three segments.
+  await expect(parameter(page, 'LDL cholesterol').locator('.track')).toHaveClass('track below');
+  await expect(parameter(page, 'HDL cholesterol').locator('.track')).toHaveClass('track above');
+  await expect(parameter(page, 'Total cholesterol').locator('.track')).toHaveClass('track three');
   await expect(parameter(page, 'Cholesterol/HDL ratio').getByRole('img')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('lab-result.png') });
   await expectAccessible(page);
@@ -179,9 +179,8 @@ test('places the markers of the edge cases and draws inert hostile markup', asyn
     if ((await toggle(page, test).getAttribute('aria-expanded')) !== 'true') await toggle(page, test).click();
     expect(await marker(page, name)).toEqual({ left, normal });
   }
-  // The open panel is the last one: "<" is normal on the left, ">" on the right.
-  await expect(parameter(page, 'Ethanol').locator('.segment')).toHaveClass(['segment normal', 'segment abnormal']);
-  await expect(parameter(page, 'Anion gap').locator('.segment')).toHaveClass(['segment abnormal', 'segment normal']);
+  await expect(parameter(page, 'Ethanol').locator('.track')).toHaveClass('track below');
+  await expect(parameter(page, 'Anion gap').locator('.track')).toHaveClass('track above');
   await screenSettled(page);
   await page.screenshot({ path: test.info().outputPath('lab-range-two-segment.png') });
 

@@ -1,6 +1,6 @@
 import type { PatientRecord } from '../../core/config';
 import type { SwitchService } from '../../core/switchService';
-import { classify, threeSegmentMarginOf, type ShownParameter } from './rangeBars';
+import { classify, threeSegmentMarginOf, type LabParameter, type ShownParameter } from './rangeBars';
 import type { LabDetails, LabRecord, LabsService } from './labsService';
 
 /** A panel slides open or closed over this long. */
@@ -29,15 +29,40 @@ function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The group's records with every parameter replaced by what `shape` makes of it. */
-function mapParameters(lab: ShownLab, shape: (parameter: ShownParameter) => ShownParameter): ShownLab {
-  if (!Array.isArray(lab.records)) return lab;
+/** The value and everything in it made read-only. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/** The group with every parameter replaced by what `shape` makes of it; missing lists become empty ones. */
+function mapParameters<P extends LabParameter, Q extends LabParameter>(
+  lab: LabDetails<P>,
+  shape: (parameter: P) => Q,
+): LabDetails<Q> {
+  const records = Array.isArray(lab.records) ? lab.records : [];
   return {
     ...lab,
-    records: lab.records.map((record) =>
-      Array.isArray(record.parameters) ? { ...record, parameters: record.parameters.map(shape) } : record,
-    ),
+    records: records.map((record) => ({
+      ...record,
+      parameters: (Array.isArray(record.parameters) ? record.parameters : []).map(shape),
+    })),
   };
+}
+
+/** Classifies every parameter and places its two-segment marker. */
+export function formatLabDetails(lab: LabDetails): ShownLab {
+  return mapParameters(lab, (parameter) => ({ ...parameter, ...classify(parameter) }));
+}
+
+/** Places the three-segment marker of every parameter that has that bar. */
+export function setMarginValues(lab: ShownLab): ShownLab {
+  return mapParameters(lab, (parameter) =>
+    parameter.pictoformat === '1' ? { ...parameter, margin: threeSegmentMarginOf(parameter) } : parameter,
+  );
 }
 
 /** The lab result screen and the report screen: one group's tests, their range bars and the lab's report. */
@@ -65,11 +90,15 @@ export class LabsDetailsCtrl {
 
   enter(): void {
     const { labsService } = this.deps;
-    this.CUR_LAB = labsService.returnCurLab() as ShownLab;
+    // The server's record as plain data of this screen's own, shaped, then frozen: it is only ever
+    // replaced, never changed in place, so nothing needs to watch inside it, and a group of a
+    // hundred parameters stays cheap to draw.
+    const lab = JSON.parse(JSON.stringify(labsService.returnCurLab())) as LabDetails;
+    this.CUR_LAB = deepFreeze(setMarginValues(formatLabDetails(lab)));
     this.patient = labsService.returnCurLabPatient();
+    // The report as the result screen last had it shows at once; the new download replaces it if it differs.
+    this.pdfUrl = labsService.returnReport();
     void this.loadReport();
-    this.formatLabDetails();
-    this.setMarginValues();
     const first = this.records[0];
     this.openPanel = first && first.status !== CANCELED ? 0 : null;
   }
@@ -95,18 +124,6 @@ export class LabsDetailsCtrl {
 
   get hasReport(): boolean {
     return this.records[0]?.is_pdf_avail === true;
-  }
-
-  /** Classifies every parameter and places its two-segment marker. */
-  formatLabDetails(): void {
-    this.CUR_LAB = mapParameters(this.CUR_LAB, (parameter) => ({ ...parameter, ...classify(parameter) }));
-  }
-
-  /** Places the three-segment marker of every parameter that has that bar. */
-  setMarginValues(): void {
-    this.CUR_LAB = mapParameters(this.CUR_LAB, (parameter) =>
-      parameter.pictoformat === '1' ? { ...parameter, margin: threeSegmentMarginOf(parameter) } : parameter,
-    );
   }
 
   isOpen(index: number): boolean {

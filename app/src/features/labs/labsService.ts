@@ -72,6 +72,8 @@ export class LabsService {
   private curlab: LabDetails = {};
   private curlabPatient: PatientRecord | null = null;
   private reportPath = '';
+  /** The stored group's report as last downloaded, or the empty text. */
+  private report = '';
   // Only the answer to the latest list request is kept: the list shown on the
   // way back from a result must be the one the user saw, not an older one that arrived late.
   private latestList = 0;
@@ -114,6 +116,7 @@ export class LabsService {
     const payload = await this.deps.api.fetch(`${groupPath}/details`);
     if (!isRecord(payload)) throw new MalformedResponseError('The lab details answer holds no record');
     this.reportPath = `${groupPath}/downloadpdf`;
+    this.report = '';
     this.curlab = { ...payload, PDF_URL: this.deps.config.SERVER_URL + this.reportPath };
     this.curlabPatient = patient;
     return this.curlab;
@@ -129,7 +132,15 @@ export class LabsService {
   }
 
   /** The stored group's report as a data address (the placeholder picture when there is none to have). */
-  downloadReport(): Promise<string> {
-    return this.deps.api.download(this.reportPath);
+  async downloadReport(): Promise<string> {
+    const path = this.reportPath;
+    const address = await this.deps.api.download(path);
+    if (path === this.reportPath) this.report = address;
+    return address;
+  }
+
+  /** The stored group's report as last downloaded, without a request; the empty text before that. */
+  returnReport(): string {
+    return this.report;
   }
 }

@@ -126,6 +126,17 @@ export function classify(parameter: LabParameter): Classification {
   return { pictoformat: '2', resulttype: inside ? '1' : '0', margintype2: position, side };
 }
 
+/** The marker's position on whichever bar the parameter has. */
+export function barPosition(parameter: ShownParameter): number {
+  return (parameter.pictoformat === '1' ? parameter.margin : parameter.margintype2) ?? 0;
+}
+
+/** The bar's segments: three, or two with the normal half on the side the one limit allows. */
+export function barTrack(parameter: ShownParameter): 'three' | 'below' | 'above' {
+  if (parameter.pictoformat === '1') return 'three';
+  return parameter.side === '<' ? 'below' : 'above';
+}
+
 /** Whether the interpretation shows in the normal colour (else the abnormal one). */
 export function isShownNormal(parameter: ShownParameter): boolean {
   return parameter.pictoformat === '0' ? parameter.interpretation === 'Normal' : parameter.resulttype === '1';

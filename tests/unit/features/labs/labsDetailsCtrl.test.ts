@@ -54,6 +54,27 @@ describe('the lab result screen', () => {
     expect(t.labsService.returnCurLab().records?.[0].parameters?.[0]).not.toHaveProperty('pictoformat');
   });
 
+  it("shows the result screen's report at once on the report screen, while it downloads the report again", async () => {
+    const t = await screen({ records: [record('Lipid panel', { is_pdf_avail: true })] });
+    const result = t.build();
+    result.enter();
+    await t.answer(PDF);
+    result.leave();
+    t.nav.go('labpdf');
+    const report = t.build();
+    report.enter();
+    expect(report.pdfUrl).toBe(PDF);
+    expect(t.paths()).toEqual(['/api/phr/v1/patients/11/labresults/g1/downloadpdf']);
+    await t.answer('data:application/pdf;base64,JVBERi0xLjc=');
+    expect(report.pdfUrl).toBe('data:application/pdf;base64,JVBERi0xLjc=');
+
+    // Another group's details drop the report of the one before.
+    const fetching = t.labsService.fetchLabDetails({ group_id: 'g2' });
+    await t.answer({ records: [] });
+    await fetching;
+    expect(t.labsService.returnReport()).toBe('');
+  });
+
   it('opens no panel when the first record is cancelled, and its name does nothing', async () => {
     const t = await screen({ records: [record('A1c', { status: 'Canceled' }), record('CBC')] });
     const ctrl = t.build();
