@@ -8,8 +8,8 @@ import type { SeedContext } from './context';
 // markup), parameters for every way a value is classified and both kinds of
 // range bar (the edge-case values among them), values with letters and values
 // of 7 and 8 characters, a record without parameters, a group without a report
-// and groups whose report is a multi-page PDF. John has one group of 100
-// parameters. Lucas has no lab results at this practice.
+// and groups whose report is a multi-page PDF. John has a group of 100
+// parameters and an annual panel. Lucas has no lab results at this practice.
 
 export const LABS_SCHEMA = `
 CREATE TABLE lab_groups (
@@ -303,6 +303,7 @@ const GROUPS: DemoGroup[] = [
   { id: '61003', patient: DEMO_PATIENTS.maria, practice: SANDBOX_PRACTICE_ID, daysAgo: 60, details: RANGE_CHECK },
   { id: '61004', patient: DEMO_PATIENTS.maria, practice: SANDBOX_PRACTICE_ID, daysAgo: 200, details: ALLERGY },
   { id: '61011', patient: DEMO_PATIENTS.john, practice: SANDBOX_PRACTICE_ID, daysAgo: 10, details: wellnessPanel() },
+  { id: '61012', patient: DEMO_PATIENTS.john, practice: SANDBOX_PRACTICE_ID, daysAgo: 120, details: ANNUAL_PANEL },
   { id: '61021', patient: DEMO_PATIENTS.sofia, practice: SANDBOX_PRACTICE_ID, daysAgo: 90, details: ALLERGY },
   { id: '61031', patient: DEMO_PATIENTS.lucas, practice: SANDBOX_OTHER_PRACTICE_ID, daysAgo: 30, details: ALLERGY },
 ];
