@@ -30,7 +30,7 @@ export async function buildBare(outDir: string): Promise<void> {
   });
 }
 
-/** The page that draws the invoice with pdf.js alone, with the app's target. */
+/** The page that draws a document with pdf.js alone, with the app's target. */
 export async function buildBarePdf(outDir: string): Promise<void> {
   await build({
     configFile: false,

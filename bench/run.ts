@@ -6,7 +6,9 @@
 // saved profile, with its storage and cache). A report: it exits 0 when a goal
 // is missed, and non-zero only when the bench itself cannot run.
 //
-// Then the message list: a folder drawn, and a search over 1,000 messages.
+// Then the message list: a folder drawn, and a search over 1,000 messages; a
+// lab group of 100 parameters drawn; and two documents (an invoice, a lab
+// report) from the tap to their first page, beside pdf.js alone.
 //
 // Options: --runs N (default 7 of each, alternating), --port (the app's
 // sandbox, default 8177; the bare page uses the next port).
@@ -16,10 +18,11 @@ import { parseArgs } from 'node:util';
 import { createSandbox } from '../sandbox/src/server';
 import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
 import { buildApp, buildBare, buildBarePdf } from './build';
-import { measureDocuments, type DocumentTimes } from './documents';
+import { INVOICE_DOCUMENT, LAB_REPORT_DOCUMENT, measureDocuments, type DocumentTimes } from './documents';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
 import { measureMessages, reportMessages } from './messages';
 import { APP_OUT_DIR, BARE_OUT_DIR, BARE_PDF_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
+import { measureLabGroup, reportLabGroup } from './records';
 import { serveStatic } from './staticServer';
 
 const HOST = 'localhost';
@@ -92,14 +95,25 @@ async function main() {
       console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
     }
 
-    console.log(`\nMeasuring ${runs} taps on an invoice in the app and on the bare PDF page, alternating ...`);
-    const documents = await measureDocuments(browser, {
-      appOrigin,
-      bareOrigin: barePdfOrigin,
-      bareDir: BARE_PDF_OUT_DIR,
-      runs,
-    });
-    reportDocuments(documents, runs);
+    console.log(`\nMeasuring ${runs} openings of a lab group of 100 parameters ...`);
+    for (const [pass, text] of reportLabGroup(await measureLabGroup(browser, appOrigin, runs))) {
+      console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
+    }
+
+    for (const [which, document] of [
+      ['invoice', INVOICE_DOCUMENT],
+      ['lab report', LAB_REPORT_DOCUMENT],
+    ] as const) {
+      console.log(`\nMeasuring ${runs} taps on a ${which} in the app and on the bare PDF page, alternating ...`);
+      const times = await measureDocuments(browser, {
+        appOrigin,
+        bareOrigin: barePdfOrigin,
+        bareDir: BARE_PDF_OUT_DIR,
+        runs,
+        which: document,
+      });
+      reportDocuments(which, times, runs);
+    }
   } finally {
     await browser.close();
     await bareServer.close();
@@ -219,17 +233,17 @@ function report(app: Side, bare: Side, runs: number) {
   for (const [pass, text] of goals) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
 }
 
-function reportDocuments(times: DocumentTimes, runs: number) {
+function reportDocuments(which: string, times: DocumentTimes, runs: number) {
   const documentRatio = median(times.app) / median(times.bare);
   console.log(
-    `\nFrom the tap on a five-page invoice to its first page drawn (cache off, CPU ${PHONE.cpuSlowdown}x slower;` +
+    `\nFrom the tap on a five-page ${which} to its first page drawn (cache off, CPU ${PHONE.cpuSlowdown}x slower;` +
       ` median (min-max) of ${runs}):` +
-      `\n  app (billing screen, download with the token, document view)   ${spread(times.app)}` +
+      `\n  app (its screen, download with the token, document view)        ${spread(times.app)}` +
       `\n  bare page (the same PDF, pdf.js alone)                          ${spread(times.bare)}` +
       `\n  app/bare                                                        ${ratio(median(times.app), median(times.bare))}`,
   );
   console.log(
-    `  ${documentRatio <= GOALS.documentRatio ? 'PASS' : 'FAIL'}  Invoice document within ${GOALS.documentRatio}x of the bare page: ${documentRatio.toFixed(2)}x`,
+    `  ${documentRatio <= GOALS.documentRatio ? 'PASS' : 'FAIL'}  The ${which}'s first page within ${GOALS.documentRatio}x of the bare page: ${documentRatio.toFixed(2)}x`,
   );
 }
 

@@ -1,5 +1,5 @@
 // The reference point for the document view: a tap that draws the first page
-// of the same invoice, fitted to the width, with pdf.js alone. pdf.js and its
+// of the same PDF (the file named by ?pdf=, else invoice.pdf), fitted to the width, with pdf.js alone. pdf.js and its
 // worker load on the tap, as they do in the app.
 const button = document.querySelector<HTMLButtonElement>('#open');
 const holder = document.querySelector<HTMLDivElement>('#page');
@@ -8,7 +8,9 @@ button?.addEventListener('click', async () => {
   const [{ getDocument, GlobalWorkerOptions }, worker, bytes] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-    fetch('/invoice.pdf').then((response) => response.arrayBuffer()),
+    fetch(`/${new URLSearchParams(location.search).get('pdf') ?? 'invoice.pdf'}`).then((response) =>
+      response.arrayBuffer(),
+    ),
   ]);
   GlobalWorkerOptions.workerSrc = worker.default;
   const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
