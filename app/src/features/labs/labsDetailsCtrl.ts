@@ -12,8 +12,6 @@ export interface LabResultView {
   scrollToTop(): void;
   /** Scrolls (animated) until the header of the record at this position is at the top. */
   scrollToRecord(index: number): void;
-  /** Lets the scroll area measure its content again after a panel has closed. */
-  remeasure(): void;
 }
 
 export interface LabsDetailsDeps {
@@ -148,10 +146,8 @@ export class LabsDetailsCtrl {
       return;
     }
     this.openPanel = null;
-    this.after(step, () => {
-      this.view?.remeasure();
-      opening();
-    });
+    // The scroll area follows the closed panel's height by itself; nothing needs measuring again.
+    this.after(step, opening);
   }
 
   showComment(text: unknown): void {

@@ -30,7 +30,7 @@ async function screen(details: LabDetails) {
   await answer(details);
   await fetching;
   nav.go('labresult');
-  const view = { scrollToTop: vi.fn(), scrollToRecord: vi.fn(), remeasure: vi.fn() };
+  const view = { scrollToTop: vi.fn(), scrollToRecord: vi.fn() };
   const build = () => new LabsDetailsCtrl({ nav, labsService }, view);
   return { nav, api, paths, answer, labsService, view, build };
 }
@@ -95,7 +95,6 @@ describe('the lab result screen', () => {
     await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS - 1);
     expect(ctrl.openPanel).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.view.remeasure).toHaveBeenCalledOnce();
     expect(ctrl.openPanel).toBe(1);
     expect(t.view.scrollToRecord).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS);
