@@ -29,7 +29,11 @@ const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fa
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: platform.pkce, api });
 const account = new AccountService({ config, api });
 const notifier = new Notifier(platform.banner);
-const features = new FeatureHost(FEATURES, async () => useSanitiser(await platform.loadSanitiser()));
+// Server text may load pictures only from the practice's API server: one elsewhere would tell a third party when the patient read it.
+const pictureOrigin = new URL(config.SERVER_URL).origin;
+const features = new FeatureHost(FEATURES, async () =>
+  useSanitiser(await platform.loadSanitiser(), { picturesFrom: pictureOrigin }),
+);
 const nav = watchedByView(new SwitchService({ config }));
 const root = watchedByView(
   new RootCtrl({

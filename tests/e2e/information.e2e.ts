@@ -102,8 +102,8 @@ test.describe('with the content security policy off, so that only the sanitiser 
     await expect(text.locator('b')).toHaveText('Forgot password');
     await expect(text.locator('script, style, iframe, form, input, [onerror], [onclick], [onbegin]')).toHaveCount(0);
     await expect(text.getByText('Open the help')).not.toHaveAttribute('href', /javascript/);
-    // The picture has failed to load by now: its handler would have run.
-    await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    // A picture from anywhere but the API server is taken out, its handler with it.
+    await expect(text.locator('img')).toHaveCount(0);
     await expect(page.locator('ion-content').last()).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
 

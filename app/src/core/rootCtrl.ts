@@ -61,8 +61,6 @@ export class RootCtrl {
   HEADING = '';
   /** The patient drop-down: open shows the list and the close mark instead of the chevron. */
   DROP_DOWN_OPEN = false;
-  /** The translucent cover on the right while the messages side menu is open. */
-  RIGHT_OVERLAY_SHOWN = false;
   /** The patient name fades out and in while another patient is selected. */
   NAME_SHOWN = true;
 

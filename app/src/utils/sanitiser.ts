@@ -3,9 +3,12 @@ import type { Sanitiser, SanitiseOptions } from '../platform/ports';
 // The composition root installs the platform's sanitiser before any feature
 // screen is built; views keep calling escapeHTML(text) as a plain function.
 let installed: Sanitiser | undefined;
+let defaults: SanitiseOptions = {};
 
-export function useSanitiser(sanitiser: Sanitiser | undefined): void {
+/** Installs the sanitiser, with the options every text is cleaned with unless the caller says otherwise. */
+export function useSanitiser(sanitiser: Sanitiser | undefined, options: SanitiseOptions = {}): void {
   installed = sanitiser;
+  defaults = options;
 }
 
 function asPlainText(text: string): string {
@@ -19,5 +22,5 @@ function asPlainText(text: string): string {
  */
 export function escapeHTML(text: string | null | undefined, options?: SanitiseOptions): string {
   if (text === null || text === undefined || text === '') return '';
-  return installed ? installed.sanitize(text, options) : asPlainText(text);
+  return installed ? installed.sanitize(text, { ...defaults, ...options }) : asPlainText(text);
 }

@@ -77,10 +77,11 @@ describe('escapeHTML without a sanitiser', () => {
 });
 
 describe('escapeHTML with pictures only from the API server', () => {
-  beforeAll(() => useSanitiser(domPurifySanitiser(window)));
-  afterAll(() => useSanitiser(undefined));
   const API = 'https://api.example';
-  const clean = (html: string) => place(escapeHTML(html, { picturesFrom: API }));
+  // As the app installs it: every text is cleaned with the API server as the only picture origin.
+  beforeAll(() => useSanitiser(domPurifySanitiser(window), { picturesFrom: API }));
+  afterAll(() => useSanitiser(undefined));
+  const clean = (html: string) => place(escapeHTML(html));
 
   it.each([
     ['a picture on the API server', `<img src="${API}/api/images/chart.png" alt="chart">`],
@@ -102,10 +103,20 @@ describe('escapeHTML with pictures only from the API server', () => {
     expect(host.innerHTML).toBe('<p>a</p><p>b</p>');
   });
 
-  it('takes out source sets, posters, backgrounds and style pictures from elsewhere, keeping the rest', () => {
+  it('takes out media, which would load from wherever its sources point', () => {
+    const host = clean(
+      '<video poster="https://tracker.example/v.png" src="https://tracker.example/v.mp4"></video>' +
+        '<audio src="https://tracker.example/a.mp3"></audio>' +
+        '<picture><source srcset="https://tracker.example/p.png"><img src="https://tracker.example/p.png"></picture>' +
+        '<p>kept</p>',
+    );
+    expect(host.querySelectorAll('video, audio, source, img')).toHaveLength(0);
+    expect(host.textContent).toBe('kept');
+  });
+
+  it('takes out source sets, backgrounds and style pictures from elsewhere, keeping the rest', () => {
     const host = clean(
       `<img src="${API}/a.png" srcset="https://tracker.example/b.png 2x">` +
-        '<video poster="https://tracker.example/v.png"></video>' +
         '<table background="https://tracker.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>' +
         `<p style="color: red; background-image: url('https://tracker.example/s.png')">a</p>` +
         `<p style="background: url(${API}/own.png)">b</p>`,
@@ -113,14 +124,16 @@ describe('escapeHTML with pictures only from the API server', () => {
     expect(host.querySelectorAll('img')).toHaveLength(1);
     expect(host.querySelector('img')?.getAttribute('src')).toBe(`${API}/a.png`);
     expect(host.querySelector('img')?.hasAttribute('srcset')).toBe(false);
-    expect(host.querySelector('video')?.hasAttribute('poster')).toBe(false);
     expect(host.querySelector('table')?.hasAttribute('background')).toBe(false);
     const [tracked, own] = host.querySelectorAll('p');
     expect(tracked.getAttribute('style')).toBe('color: red;');
     expect(own.getAttribute('style')).toContain(`${API}/own.png`);
   });
 
-  it('leaves pictures alone when no origin is named', () => {
-    expect(escapeHTML('<img src="https://example.org/a.png">')).toBe('<img src="https://example.org/a.png">');
+  it('leaves pictures alone only where the caller lifts the rule', () => {
+    expect(escapeHTML('<img src="https://example.org/a.png">')).toBe('');
+    expect(escapeHTML('<img src="https://example.org/a.png">', { picturesFrom: undefined })).toBe(
+      '<img src="https://example.org/a.png">',
+    );
   });
 });

@@ -4,8 +4,24 @@ import { keepPicturesFrom } from './pictureSources';
 
 const SANITIZE: Config = {
   USE_PROFILES: { html: true },
-  // Forms could ask for a password inside a message; a style sheet would restyle the whole app.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output'],
+  // Forms could ask for a password inside a message; a style sheet would restyle the whole app; media would load
+  // from wherever its sources point.
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'optgroup',
+    'textarea',
+    'datalist',
+    'output',
+    'video',
+    'audio',
+    'source',
+    'track',
+  ],
 };
 
 /** DOMPurify over the page's own window; undefined where that window cannot run it. */
