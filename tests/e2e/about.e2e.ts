@@ -10,7 +10,7 @@ import {
   signInFrame,
   test,
 } from './support/app';
-import { auditScreen } from './support/audit';
+import { auditScreen } from './support/axe';
 import type { Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';

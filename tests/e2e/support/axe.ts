@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 /**
  * Runs axe on the page once its transitions have ended (a row fading in has
@@ -26,14 +26,34 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(severe).toEqual([]);
 }
 
-/**
- * The user's text size at 200% from now on, on every page the tab loads: the
- * browser's default font size doubled, which is what rem-based text follows.
- */
-export async function useLargeText(page: Page): Promise<void> {
+/** The browser's default font size in pixels, which rem-based text follows, as a user's text-size setting sets it. */
+async function setTextSize(page: Page, standard: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+  await cdp.detach();
+}
+
+/** The user's text size at 200% from now on, on every page the tab loads. */
+export async function useLargeText(page: Page): Promise<void> {
+  await setTextSize(page, 32);
+}
+
+/**
+ * Axe at the phone's own text size and at 200%, where nothing may be cut off
+ * either, with a screenshot of each (`name`, `name-200`) in the test's output folder.
+ */
+export async function auditScreen(page: Page, name: string): Promise<void> {
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await useLargeText(page);
+  try {
+    await expectAccessible(page);
+    await expectNothingCutOff(page);
+    await page.screenshot({ path: test.info().outputPath(`${name}-200.png`) });
+  } finally {
+    await setTextSize(page, 16);
+  }
 }
 
 /**
