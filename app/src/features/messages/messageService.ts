@@ -2,6 +2,7 @@ import type { PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import type { StateName } from '../../core/states';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { NoPatientError } from '../../net/errors';
 import type { FormFields } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
 
@@ -103,14 +104,6 @@ export interface MessageServiceDeps {
   api: MessageApi;
   notifier: Pick<Notifier, 'showMessage' | 'showError'>;
   nav: { readonly current: StateName; go(state: StateName): void };
-}
-
-/** No patient is selected, so there is no one to ask for. */
-export class NoPatientError extends Error {
-  constructor() {
-    super('No patient is selected');
-    this.name = 'NoPatientError';
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
