@@ -8,7 +8,6 @@ const MARIA = '80000001';
 const REQUEST_PATH = `/api/phr/v1/patients/${MARIA}/appointments/request`;
 const GATEWAY_PATH = '/gateway/v1/transactions';
 const TRANSACTION_PATH = `/api/phr/v1/payments/${MARIA}/createTransaction`;
-const SHOTS = '/tmp/shots';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const APPROVED = '4111111111111111';
 /** A day after today that the calendar offers. */
@@ -36,12 +35,20 @@ function section(page: Page, title: string): Locator {
 }
 
 function cards(page: Page, title: string): Locator {
-  return section(page, title).locator('ion-item-sliding');
+  return section(page, title).locator('.swipe-row');
 }
 
 /** A row of the form, by its label. */
 function row(page: Page, label: string): Locator {
   return page.locator('form button.row').filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) });
+}
+
+/**
+ * The card slid to the left, where a swipe leaves it: the row scrolls sideways
+ * and snaps to its end. (The browser turns a finger's swipe into this scroll.)
+ */
+async function swipeLeft(card: Locator) {
+  await card.locator('.swipe').evaluate((swipe) => swipe.scrollTo({ left: swipe.scrollWidth, behavior: 'smooth' }));
 }
 
 /** A day after today (local midnight). */
@@ -167,7 +174,7 @@ test('shows the three lists in every form, and a cancel of each kind leaves at o
   await expect(untitled.getByRole('heading')).toHaveText('Sam Patel');
   await expect(untitled.locator('.note')).toHaveText(/^Remarks\s*-$/);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-lists.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-lists.png') });
 
   // Cancel one of each kind: the card leaves before the answer, which is held back here.
   await sandbox.addFault({ path: '/api/phr/v1/appointments/request/*', method: 'DELETE', delayMs: 800 });
@@ -177,7 +184,11 @@ test('shows the three lists in every form, and a cancel of each kind leaves at o
     ['Denied Appointments', 1],
   ] as const) {
     const card = cards(page, title).first();
-    await card.evaluate((sliding) => (sliding as unknown as { open(side: string): Promise<void> }).open('end'));
+    await swipeLeft(card);
+    // The card has slid aside all the way, uncovering its action.
+    await expect
+      .poll(() => card.locator('.swipe').evaluate((swipe) => swipe.scrollWidth - swipe.clientWidth - swipe.scrollLeft))
+      .toBeLessThan(2);
     await card.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('DELETE');
@@ -235,7 +246,7 @@ test('books a slot: only working days from today, the slots the sandbox computed
     expect({ ...d, disabled: d.disabled }).toEqual({ ...d, disabled: !open });
   }
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-calendar.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-calendar.png') });
 
   const monday = nextWeekday(1);
   await pickDay(page, monday);
@@ -258,7 +269,7 @@ test('books a slot: only working days from today, the slots the sandbox computed
   const slots = page.locator('button.slot');
   await expect(slots).toHaveText(offered);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-slots.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-slots.png') });
   await slots.nth(2).click();
   await expect(row(page, 'Time')).toContainText(offered[2]);
   await page.getByRole('button', { name: 'Telephonic' }).click();
@@ -316,7 +327,7 @@ test('books by preferences: a date range with a time period, specific dates, and
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-time-picker.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-time-picker.png') });
   await picker.getByRole('button', { name: 'Set' }).click();
   await expect(page.getByRole('button', { name: '02:00 PM' })).toBeVisible();
   await page.getByRole('button', { name: 'To Time' }).click();
@@ -333,7 +344,7 @@ test('books by preferences: a date range with a time period, specific dates, and
   await expect(page.getByRole('button', { name: '04:35 PM' })).toBeVisible();
   await page.getByRole('button', { name: 'Video' }).click();
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-preferences.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-preferences.png') });
   await page.getByRole('button', { name: 'REQUEST', exact: true }).click();
   await expect(page.getByText('Appointment added successfully')).toBeVisible();
   expectBody(await sentBody(sandbox, REQUEST_PATH, 0), {
@@ -441,13 +452,13 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   await page.getByRole('button', { name: 'In Person' }).click();
   await typeCard(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-card.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('appointments-card.png'), fullPage: true });
   await page.getByRole('button', { name: 'REQUEST', exact: true }).click();
   await expect(page.getByText('Transaction in Progress.')).toBeVisible();
   await expect(page.getByText('Do not close the application')).toBeVisible();
   await expect(page.locator('form')).toBeHidden();
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-in-progress.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-in-progress.png') });
   await expect(page.getByText('Appointment added successfully')).toBeVisible();
   expect(await paymentTrail(sandbox)).toEqual(['transaction 502', 'gateway SALE 25.00 200', 'request']);
   // Card data went to the gateway only.
@@ -491,14 +502,14 @@ test('at 200% text the lists and the form with its card block stay on screen and
   await expect(page.getByText('Card Information')).toBeVisible();
   await expectNothingCutOff(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-form-large.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('appointments-form-large.png'), fullPage: true });
   await row(page, 'Date').click();
   await expect(page.locator('ion-datetime.calendar')).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-calendar-large.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-calendar-large.png') });
   await tab(page, 'UPCOMING').click();
   await expect(cards(page, 'Requested')).toHaveCount(3);
   await expectNothingCutOff(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/appointments-lists-large.png` });
+  await page.screenshot({ path: test.info().outputPath('appointments-lists-large.png') });
 });

@@ -18,6 +18,8 @@ export interface AppointmentRow {
   type: AppointmentListType;
   /** Unique within its list. */
   key: string;
+  /** The provider's picture, the same for every card of that provider; empty without one. */
+  photoKey: string;
   provider: string;
   icon: TypeIcon;
   /** Upcoming: the visit type, or "-". */
@@ -87,6 +89,8 @@ export function appointmentRow(record: AppointmentRecord, type: AppointmentListT
     record,
     type,
     key: `${String(id)}:${index}`,
+    photoKey:
+      record.PHYSICIAN_ID == null || record.PRACTICE_ID == null ? '' : `${record.PHYSICIAN_ID}|${record.PRACTICE_ID}`,
     provider: providerLine(record),
     icon: ICONS[record.APPOINTMENT_TYPE ?? ''] ?? null,
   };
