@@ -513,6 +513,23 @@ for (const [list, path] of [
   });
 }
 
+test('after a switch to a patient whose invoices fail, no pay bar offers the previous patient’s dues', async ({
+  page,
+  sandbox,
+}) => {
+  await openBilling(page);
+  await expect(page.getByRole('button', { name: 'PAY ALL DUES' })).toBeVisible();
+  await sandbox.addFault({ path: '/api/phr/v1/patients/80000003/bills', status: 500 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Choose another patient' }).click();
+  await page.getByRole('button', { name: 'Sofia Alvarez' }).click();
+  await page.getByRole('button', { name: 'Billing' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText('Could not load. Pull down to try again.');
+  await expect(page.getByRole('button', { name: 'PAY ALL DUES' })).toBeHidden();
+  await expect(invoices(page)).toHaveCount(0);
+});
+
 test('the billing, invoice, receipt and payment screens at 200% text keep everything on screen and accessible', async ({
   page,
 }) => {

@@ -104,14 +104,14 @@ export class FeatureCtrl {
    * answer may be shown: false when it failed, or when a newer load (for a
    * patient picked meanwhile) overtook it, so an earlier patient's answer never
    * fills the screen. A 401 signs out; any other failure ends the spinner with
-   * the error line.
+   * the error line. `work` gets the same check for what it shows before it ends.
    */
-  protected async runLoad(work: () => Promise<void>): Promise<boolean> {
+  protected async runLoad(work: (isCurrent: () => boolean) => Promise<void>): Promise<boolean> {
     const run = ++this.loadRun;
     this.loading = true;
     this.loadFailed = false;
     try {
-      await work();
+      await work(() => run === this.loadRun);
     } catch (failure) {
       if (run !== this.loadRun) return false;
       if (isUnauthorized(failure)) {

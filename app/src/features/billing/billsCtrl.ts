@@ -40,15 +40,15 @@ export class BillsCtrl extends FeatureCtrl {
     super(deps, 'billing');
   }
 
-  /** The pay control: in content mode, while a bill asks for payment. */
+  /** The pay control: in content mode, while a bill asks for payment and the lists neither load nor failed. */
   get payControlShown(): boolean {
-    return this.HAS_DUE && this.frame.contentShown;
+    return this.HAS_DUE && this.frame.contentShown && !this.loadFailed;
   }
 
   override enter(): void {
     super.enter();
     this.getCurType();
-    // The last answer's flag, possibly from an earlier visit, until the bills arrive.
+    // The last answer's flag, possibly from an earlier visit, until the bills arrive; never another patient's.
     this.HAS_DUE = this.deps.billsService.hasDue();
     void this.getBills(0);
   }
@@ -70,9 +70,9 @@ export class BillsCtrl extends FeatureCtrl {
   async getBills(_reason: 0 | 1 = 1): Promise<void> {
     const { billsService } = this.deps;
     this.view?.endRefresh();
-    const current = await this.runLoad(async () => {
+    const current = await this.runLoad(async (isCurrent) => {
       await billsService.getBills('bills');
-      this.HAS_DUE = billsService.hasDue();
+      if (isCurrent()) this.HAS_DUE = billsService.hasDue();
       await billsService.getBills('receipts');
     });
     if (current) this.BILLS = billsService.returnBills();
@@ -126,6 +126,9 @@ export class BillsCtrl extends FeatureCtrl {
   }
 
   protected override reloadForPatient(): void {
+    // Nothing of the previous patient's stays on screen while the new one's bills load.
+    this.HAS_DUE = false;
+    this.BILLS = { bills: [], receipts: [] };
     void this.getBills(1);
   }
 }

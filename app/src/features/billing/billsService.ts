@@ -92,8 +92,11 @@ export class BillsService {
   private curType: BillsType = 'bills';
   private curBill: CurrentBill = {};
   private patientHasDue = false;
-  /** Whose invoices the list holds, and whose bill is open: a payment is made for that patient only. */
-  private billsFor: Id | undefined;
+  /**
+   * Whose each list is, and whose bill is open: only the selected patient's
+   * lists and due flag are handed out, and a payment is made for that patient only.
+   */
+  private readonly listFor: Record<BillsType, Id | undefined> = { bills: undefined, receipts: undefined };
   private curBillFor: Id | undefined;
   // Only the answer to the latest request of a type may fill its list: one
   // overtaken by a newer request (another patient) or by a sign-out would put
@@ -120,10 +123,8 @@ export class BillsService {
     }
     if (request === this.latest[type]) {
       this.bills = { ...this.bills, [type]: payload };
-      if (type === 'bills') {
-        this.patientHasDue = payload.some(hasPaymentRequest);
-        this.billsFor = patient.patient_id;
-      }
+      this.listFor[type] = patient.patient_id;
+      if (type === 'bills') this.patientHasDue = payload.some(hasPaymentRequest);
     }
     return payload as Bill[] | Receipt[];
   }
@@ -137,9 +138,16 @@ export class BillsService {
     return detail as BillDetail;
   }
 
-  /** Both lists. The record is replaced on every change, never changed in place. */
+  /**
+   * Both lists of the selected patient; a list fetched for another patient is
+   * given as empty. The record is replaced on every change, never changed in place.
+   */
   returnBills(): BillsLists {
-    return this.bills;
+    if (BILLS_TYPES.every((type) => this.isSelectedPatients(type))) return this.bills;
+    return {
+      bills: this.isSelectedPatients('bills') ? this.bills.bills : [],
+      receipts: this.isSelectedPatients('receipts') ? this.bills.receipts : [],
+    };
   }
 
   /**
@@ -175,7 +183,7 @@ export class BillsService {
 
   /** The patient whose bills a payment would pay: the open bill's, else the list's. */
   returnBillsPatient(): Id | undefined {
-    return Object.keys(this.curBill).length > 0 ? this.curBillFor : this.billsFor;
+    return Object.keys(this.curBill).length > 0 ? this.curBillFor : this.listFor.bills;
   }
 
   setCurType(type: BillsType): void {
@@ -186,17 +194,22 @@ export class BillsService {
     return this.curType;
   }
 
+  /** Whether a bill of the selected patient's last bills answer asks for payment. */
   hasDue(): boolean {
-    return this.patientHasDue;
+    return this.patientHasDue && this.isSelectedPatients('bills');
   }
 
-  /** Empties both lists and the current bill at sign-out; the tab and the due flag stay. */
+  /** Empties both lists and the current bill at sign-out; the tab and the due flag (still its patient's) stay. */
   cleanData(): void {
     for (const type of BILLS_TYPES) this.latest[type] += 1;
     this.bills = { bills: [], receipts: [] };
     this.curBill = {};
-    this.billsFor = undefined;
     this.curBillFor = undefined;
+  }
+
+  private isSelectedPatients(type: BillsType): boolean {
+    const selected = this.deps.config.CURRENT_USER;
+    return selected !== '' && String(this.listFor[type]) === String(selected.patient_id);
   }
 
   private patient(): PatientRecord {

@@ -194,6 +194,40 @@ describe('the billing screen', () => {
     expect(ctrl.BILLS).toEqual({ bills: [DUE], receipts: [] });
   });
 
+  it('shows nothing of the previous patient’s after a switch: no due, no lists, no pay control, not even when the new bills fail', async () => {
+    const t = screen();
+    const ctrl = await t.entered([DUE], [RECEIPT]);
+    expect(ctrl.payControlShown).toBe(true);
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.HAS_DUE, ctrl.BILLS]).toEqual([false, { bills: [], receipts: [] }]);
+    expect(t.billsService.returnBills()).toEqual({ bills: [], receipts: [] });
+    await t.answer(new HttpError(500));
+    expect(ctrl.loadFailed).toBe(true);
+    expect(ctrl.payControlShown).toBe(false);
+
+    // A pull's answer, overtaken by a switch back, sets no flag for the patient now shown.
+    void ctrl.getBills(1);
+    ctrl.setCurrentUser(PATIENTS[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.answer([DUE]);
+    expect(ctrl.HAS_DUE).toBe(false);
+    await t.answer([PLAIN]);
+    expect(ctrl.HAS_DUE).toBe(false);
+  });
+
+  it('on entry for another patient shows no due of the patient before', async () => {
+    const t = screen();
+    await t.entered([DUE], [RECEIPT]);
+    t.config.CURRENT_USER = PATIENTS[1];
+    const other = t.build();
+    other.enter();
+    expect(other.HAS_DUE).toBe(false);
+    expect(t.billsService.returnBills()).toEqual({ bills: [], receipts: [] });
+    t.config.CURRENT_USER = PATIENTS[0];
+    expect(t.billsService.hasDue()).toBe(true);
+  });
+
   it('remembers the tab only when left through the menu or an opened item, and the sign-out empties the lists', async () => {
     const t = screen();
     const ctrl = await t.entered();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bill, CurrentBill } from '../../../../app/src/features/billing/billsService';
+import { BillsService, type Bill, type CurrentBill } from '../../../../app/src/features/billing/billsService';
 import {
   FAILURE_RETURN_MS,
   PaymentsCtrl,
@@ -8,6 +8,8 @@ import {
 } from '../../../../app/src/features/billing/paymentsCtrl';
 import type { PaymentForm } from '../../../../app/src/features/billing/paymentsService';
 import { HttpError, type HttpResponse } from '../../../../app/src/platform/ports';
+import { createPhrConstants } from '../../../../app/src/core/config';
+import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
 const FILLED = {
   card_number: '4111111111111111',
@@ -70,6 +72,23 @@ describe('the amount to pay', () => {
     expect(sumOfDues(bills)).toBe(15.55);
     const { ctrl } = payment({ bills });
     expect(ctrl.PAYMENT_FORM).toEqual({ amount: '15.55', exp_month: '-', exp_year: '-', card_expiration: '-' });
+  });
+
+  it('pays no dues listed for another patient than the one selected', async () => {
+    const config = { ...createPhrConstants(SETTINGS), CURRENT_USER: PATIENTS[0] };
+    const billsService = new BillsService({
+      config,
+      api: { fetch: async () => [{ phr_bill_id: 1, payment_requested: '135.50' }] },
+    });
+    await billsService.getBills('bills');
+    const enter = () => {
+      const ctrl = new PaymentsCtrl({ ...payment().deps, billsService });
+      ctrl.enter();
+      return ctrl.PAYMENT_FORM.amount;
+    };
+    expect(enter()).toBe('135.50');
+    config.CURRENT_USER = PATIENTS[1];
+    expect(enter()).toBe('0.00');
   });
 
   it('pays the open bill’s request, and nothing shows as nothing to pay', () => {
