@@ -22,9 +22,8 @@ import { GATEWAY_PATH } from './routes/billing';
 // data here, form-encoded, with the parameters createTransaction prepared. It
 // checks the signature of those parameters, the transaction's state and age,
 // and the card; it declines its test cards; and a charge settles what the
-// transaction pays for. It answers CORS for the app's origin only. Card
-// numbers reach neither its log nor the request log in full, security codes
-// not at all.
+// transaction pays for. It answers CORS for the app's origin only. Nothing
+// of the card or its holder reaches its log or the request log.
 
 export interface GatewayOptions {
   db: Database.Database;
@@ -35,16 +34,26 @@ export interface GatewayOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** The parameters as the request log keeps them: the card number cut to its last four, the security code dropped. */
-export function maskedCardPost(raw: string): string {
-  const params = new URLSearchParams(raw);
-  const masked = new URLSearchParams();
-  for (const [name, value] of params) {
-    if (name === 'card_verification') masked.append(name, '');
-    else if (name === 'card_number') masked.append(name, value.slice(-4).padStart(value.length, '*'));
-    else masked.append(name, value);
-  }
-  return masked.toString();
+/** The parameters of a card post whose values the request log may keep: none of the card or its holder. */
+const LOGGED_VALUES = new Set([
+  'account_id',
+  'hash',
+  'timestamp',
+  'success_url',
+  'decline_url',
+  'transaction_type',
+  'tender_type',
+  'response_format',
+  'custom_data',
+  'custom_id',
+  'transaction_amount',
+]);
+
+/** The parameters as the request log keeps them: every name in order, values only of the transaction's own. */
+export function loggedCardPost(raw: string): string {
+  const logged = new URLSearchParams();
+  for (const [name, value] of new URLSearchParams(raw)) logged.append(name, LOGGED_VALUES.has(name) ? value : '');
+  return logged.toString();
 }
 
 function declined(error: string, error_message: string) {
@@ -67,11 +76,12 @@ export function createGateway({ db, log, faults, appOrigin, logger }: GatewayOpt
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const raw = body as string;
-    log.setBody(request, maskedCardPost(raw));
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    // A body in any other form is not read, so nothing of it is logged either.
     if (type !== 'application/x-www-form-urlencoded') {
       return done(new HttpError(415, 'unsupported_media_type', 'Post the parameters form-encoded.'), undefined);
     }
+    log.setBody(request, loggedCardPost(raw));
     done(null, parseForm(raw));
   });
 

@@ -155,10 +155,20 @@ async function storedText(page: Page): Promise<string> {
 
 const holdsCvv = (text: string) => new RegExp(`(^|[^0-9A-Za-z])${CVV}([^0-9A-Za-z]|$)`).test(text);
 
-/** The parameters of the one logged gateway post, in order. */
-async function gatewayParams(sandbox: Sandbox): Promise<[string, string][]> {
+/** The parameters of the app's last gateway post as it sent them, in order. */
+function gatewayParams(traffic: Request[]): [string, string][] {
+  const posts = traffic.filter((r) => r.method() === 'POST' && r.url().endsWith(GATEWAY_PATH));
+  return [...new URLSearchParams(posts[posts.length - 1].postData() ?? '')];
+}
+
+/** The sandbox logs the names in order, but values only of the transaction's own: nothing of the card or its holder. */
+async function expectGatewayLogBlanked(sandbox: Sandbox, sent: [string, string][]) {
   const posts = await sandbox.requestsTo(GATEWAY_PATH, 'POST');
-  return [...new URLSearchParams(posts[posts.length - 1].body)];
+  const kept = ['account_id', 'hash', 'timestamp', 'success_url', 'decline_url', 'transaction_type', 'tender_type'];
+  kept.push('response_format', 'custom_data', 'custom_id', 'transaction_amount');
+  expect([...new URLSearchParams(posts[posts.length - 1].body)]).toEqual(
+    sent.map(([name, value]) => [name, kept.includes(name) ? value : '']),
+  );
 }
 
 async function lastTransactionBody(sandbox: Sandbox): Promise<Record<string, unknown>> {
@@ -316,7 +326,7 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
     _: 'number',
     merchant_account_id: 'MA-RB-101',
   });
-  const params = await gatewayParams(sandbox);
+  const params = gatewayParams(traffic);
   const customId = params.find(([name]) => name === 'custom_id')?.[1] ?? '';
   const origin = new URL(test.info().project.use.baseURL ?? '').origin;
   expect(params).toEqual([
@@ -327,9 +337,8 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
     ['decline_url', `${origin}/api/phr/v1/payments/${MARIA}/complete?result=declined`],
     ['transaction_type', 'SALE'],
     ['tender_type', 'CARD'],
-    // The sandbox logs the card's last four digits and no security code.
-    ['card_number', '************1111'],
-    ['card_verification', ''],
+    ['card_number', GOOD_CARD],
+    ['card_verification', CVV],
     ['first_name', 'Maria'],
     ['last_name', 'Alvarez'],
     ['street_address1', '12 Elm Street'],
@@ -344,6 +353,7 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
     ['transaction_amount', '40.00'],
     ['card_expiration', `12${String(EXPIRY_YEAR).slice(2)}`],
   ]);
+  await expectGatewayLogBlanked(sandbox, params);
   const [post] = await sandbox.requestsTo(GATEWAY_PATH, 'POST');
   for (const name of ['authorization', 'practice', 'application', 'idempotency-key']) {
     expect(headerOf(post, name)).toBeUndefined();
@@ -385,6 +395,7 @@ test('"PAY ALL DUES": a declined card keeps the form and names the reason; a dou
   sandbox,
 }) => {
   await page.clock.install();
+  const traffic = recordTraffic(page);
   await openBilling(page);
   await page.getByRole('button', { name: 'PAY ALL DUES' }).click();
   await expect(page.getByRole('heading', { name: 'Payment' })).toBeVisible();
@@ -422,7 +433,7 @@ test('"PAY ALL DUES": a declined card keeps the form and names the reason; a dou
   });
   const posts = await sandbox.requestsTo(GATEWAY_PATH, 'POST');
   expect(posts).toHaveLength(2);
-  expect(Object.fromEntries(await gatewayParams(sandbox))).toMatchObject({
+  expect(Object.fromEntries(gatewayParams(traffic))).toMatchObject({
     account_id: '220614960113',
     transaction_amount: '135.50',
     street_address2: 'Apt 4',

@@ -1,7 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayOriginFor } from '../../../sandbox/src/appSettings';
-import { maskedCardPost } from '../../../sandbox/src/gateway';
 import { GATEWAY_PATH } from '../../../sandbox/src/routes/billing';
 import {
   apiGet,
@@ -310,11 +309,7 @@ describe('payment transactions and the gateway', () => {
       (await (await control(sandbox, 'GET', 'requests')).json()) as { url: string; body: string }[]
     ).filter((entry) => entry.url === GATEWAY_PATH);
     expect(logged).toHaveLength(2);
-    for (const entry of logged) {
-      expect(entry.body).not.toContain('4111111111111111');
-      expect(entry.body).toContain('card_number=************1111');
-      expect(entry.body).toContain('card_verification=&');
-    }
+    for (const entry of logged) expect(entry.body).toContain('&card_number=&card_verification=&first_name=&');
   });
 
   it.each([
@@ -409,10 +404,38 @@ describe('payment transactions and the gateway', () => {
   });
 });
 
-describe('the gateway’s log form of a card post', () => {
-  it('keeps the last four digits of the card and no security code', () => {
-    expect(maskedCardPost('account_id=1&card_number=378282246310005&card_verification=1234&zip=62701')).toBe(
-      'account_id=1&card_number=***********0005&card_verification=&zip=62701',
+describe('the request log of card posts', () => {
+  const gatewayLog = async () =>
+    ((await (await control(sandbox, 'GET', 'requests')).json()) as { url: string; body: string }[])
+      .filter((entry) => entry.url === GATEWAY_PATH)
+      .map((entry) => entry.body);
+
+  beforeEach(async () => {
+    expect((await control(sandbox, 'POST', 'reset', {})).status).toBe(200);
+    await signInBoth();
+  });
+
+  it('keeps every parameter’s name in order, and values only of the transaction’s own', async () => {
+    const setup = await setupFor(PAY_DUE);
+    const sent = gatewayForm(setup, '95.50', { street_address1: '12 Elm Street', zip: '62701' });
+    await post(sent);
+    const [logged] = await gatewayLog();
+    const kept = new Set(['account_id', 'hash', 'timestamp', 'success_url', 'decline_url', 'transaction_type']);
+    for (const name of ['tender_type', 'response_format', 'custom_data', 'custom_id', 'transaction_amount'])
+      kept.add(name);
+    expect([...new URLSearchParams(logged)]).toEqual(
+      Object.entries(sent).map(([name, value]) => [name, kept.has(name) ? value : '']),
     );
+  });
+
+  it('logs no body of a post that is not form-encoded, and refuses it', async () => {
+    const answer = await sandbox.app.gateway.inject({
+      method: 'POST',
+      url: GATEWAY_PATH,
+      headers: { 'content-type': 'application/json', origin: sandbox.origin },
+      payload: JSON.stringify({ card_number: CARD.card_number, first_name: CARD.first_name }),
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(await gatewayLog()).toEqual(['']);
   });
 });
