@@ -465,8 +465,14 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   const card = (await sandbox.requests()).filter((r) => r.body.includes(APPROVED) || r.url.includes(APPROVED));
   expect(card).toEqual([]);
 
+  // The request held back a moment: the success notice of the accepted authorisation shows meanwhile.
   await sandbox.clearRequests();
+  await sandbox.addFault({ path: REQUEST_PATH, method: 'POST', delayMs: 1500, times: 1 });
   await bookWithCard(page, 'Riverbend Northside', 'Dr. Grace Kim');
+  await expect(page.getByText('Payment success.')).toBeVisible();
+  await expect(page.getByText('Booking appointment')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('appointments-payment-success.png') });
   await expect(page.getByText('Appointment added successfully')).toBeVisible();
   expect(await paymentTrail(sandbox)).toEqual(['transaction 503', 'gateway AUTHORIZATION 0.00 200', 'request']);
 
