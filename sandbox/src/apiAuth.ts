@@ -64,6 +64,14 @@ export function apiRoutes(
       if (!practice) throw new HttpError(404, 'not_found', 'No such practice.');
       return practice;
     },
+    subscribedPracticeOf(request, practiceId) {
+      const practice = ctx.practiceOf(practiceId);
+      const subscribed = db
+        .prepare('SELECT 1 FROM account_practices WHERE account_id = ? AND practice_id = ?')
+        .get(ctx.account(request).account_id, practice.practice_id);
+      if (!subscribed) throw new HttpError(403, 'forbidden', 'The account is not subscribed to this practice.');
+      return practice;
+    },
   };
 
   app.register(

@@ -54,6 +54,8 @@ export interface ApiContext {
   patientOf(request: FastifyRequest, patientId: string): AccountPatient;
   /** The practice with this id; otherwise the request is refused with 404. */
   practiceOf(practiceId: string): Practice;
+  /** The practice when the signed-in account is subscribed to it; otherwise refused with 403 (404 when there is none). */
+  subscribedPracticeOf(request: FastifyRequest, practiceId: string): Practice;
   /** Wrong passwords per account, shared with the identity server's sign-in. */
   passwords: PasswordLimiter;
 }

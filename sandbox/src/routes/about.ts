@@ -60,17 +60,8 @@ function providerRecord(row: ProviderRow) {
 export function aboutApi(api: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
-  const subscribedPractice = (request: FastifyRequest, practiceId: string) => {
-    const practice = ctx.practiceOf(practiceId);
-    const subscribed = db
-      .prepare('SELECT 1 FROM account_practices WHERE account_id = ? AND practice_id = ?')
-      .get(ctx.account(request).account_id, practice.practice_id);
-    if (!subscribed) throw new HttpError(403, 'forbidden', 'The account is not subscribed to this practice.');
-    return practice;
-  };
-
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/about', (request) => {
-    const { practice_id } = subscribedPractice(request, request.params.practiceId);
+    const { practice_id } = ctx.subscribedPracticeOf(request, request.params.practiceId);
     const facilities = db
       .prepare(
         `SELECT ${FACILITY_COLUMNS} FROM facilities f LEFT JOIN facility_profiles fp ON fp.facility_id = f.facility_id
@@ -103,7 +94,7 @@ export function aboutApi(api: FastifyInstance, ctx: ApiContext) {
   api.get<{ Params: { practiceId: string; facilityId: string } }>(
     '/practices/:practiceId/facilities/:facilityId',
     (request) => {
-      const { practice_id } = subscribedPractice(request, request.params.practiceId);
+      const { practice_id } = ctx.subscribedPracticeOf(request, request.params.practiceId);
       const row = db
         .prepare(
           `SELECT ${FACILITY_COLUMNS} FROM facilities f LEFT JOIN facility_profiles fp ON fp.facility_id = f.facility_id

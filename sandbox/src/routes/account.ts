@@ -80,15 +80,12 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
   });
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/menulist', (request) => {
-    const row = ctx.practiceOf(request.params.practiceId);
-    if (!hasAccess(ctx.account(request).account_id, row.practice_id)) {
-      throw new HttpError(403, 'forbidden', 'The account is not subscribed to this practice.');
-    }
+    const row = ctx.subscribedPracticeOf(request, request.params.practiceId);
     return { output_string: { CONFIGURED_MENU_LIST: JSON.parse(row.menu_json) as unknown } };
   });
 
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/facilities', (request) => {
-    const { practice_id } = ctx.practiceOf(request.params.practiceId);
+    const { practice_id } = ctx.subscribedPracticeOf(request, request.params.practiceId);
     const output_string = db
       .prepare(
         `SELECT facility_id, facility_name, practice_id, address1, address2, city, state, zip, phone, fax, latitude, longitude
@@ -138,7 +135,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
     '/providers/:physicianId/downloadPhoto',
     { config: { download: true } },
     (request, reply) => {
-      const practiceId = requiredField(request.query, 'practice_id');
+      const practiceId = ctx.subscribedPracticeOf(request, requiredField(request.query, 'practice_id')).practice_id;
       const provider = db
         .prepare('SELECT photo_color FROM providers WHERE member_id = ? AND practice_id = ?')
         .get(request.params.physicianId, practiceId) as { photo_color: string | null } | undefined;

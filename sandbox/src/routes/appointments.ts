@@ -330,7 +330,7 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
   };
 
   const bookableFromQuery = (request: FastifyRequest<{ Params: { memberId: string } }>) => {
-    const practiceId = ctx.practiceOf(requiredField(request.query, 'practice_id')).practice_id;
+    const practiceId = ctx.subscribedPracticeOf(request, requiredField(request.query, 'practice_id')).practice_id;
     return bookable(practiceId, requiredField(request.query, 'facility_id'), request.params.memberId);
   };
 
@@ -359,7 +359,7 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
   // The members of a facility who take bookings from the app; this answer has no output_string.
   // The same path asked for those who accept messages is the messages area's.
   api.get<{ Params: { practiceId: string } }>('/practices/:practiceId/providers', (request) => {
-    const { practice_id } = ctx.practiceOf(request.params.practiceId);
+    const { practice_id } = ctx.subscribedPracticeOf(request, request.params.practiceId);
     if (field(request.query, 'phr_message_preference') === 'true') return messageProvidersOf(db, practice_id);
     if (field(request.query, 'is_app_booking') !== 'true') throw refused('is_app_booking must be true.');
     const facilityId = requiredField(request.query, 'facility_id');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appHeaders, control, FAMILY, PRACTICE_ID, signIn, startSandbox } from './sandboxClient';
+import { appHeaders, control, FAMILY, NO_ACCESS, PRACTICE_ID, signIn, startSandbox } from './sandboxClient';
 
 // Every API route refuses a request without a live token, whichever area
 // registered it: the table is the sandbox's own list of routes, so a route
@@ -47,5 +47,24 @@ it.each(routes.map((route) => [`${route.method} ${route.url}`, route] as const))
       expect(await answer.json()).toMatchObject({ error: 'invalid_token' });
     }
     expect((await call(method, url, `Orba-oauthtoken ${live}`)).status).not.toBe(401);
+  },
+);
+
+// A practice's own data answers only accounts subscribed to it; its patient list
+// answers every account, with a notice in place of the patients.
+const practiceRoutes = routes.filter(
+  (route) =>
+    route.method === 'GET' &&
+    /^\/api\/phr\/v1\/(practices\/:practiceId|providers)\//.test(route.url) &&
+    !route.url.endsWith('/patients'),
+);
+
+it.each(practiceRoutes.map((route) => [route.url] as const))(
+  'refuses GET %s to an account not subscribed to the practice',
+  async (url) => {
+    const outsider = (await signIn(sandbox, NO_ACCESS)).access_token;
+    const answer = await call('GET', url, `Orba-oauthtoken ${outsider}`);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toMatchObject({ error: 'forbidden' });
   },
 );
