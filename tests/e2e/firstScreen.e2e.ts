@@ -32,7 +32,12 @@ test('a marker without a stored sign-in shows the lock screen until the store an
 }) => {
   await page.goto('/');
   await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
-  await page.evaluate((key) => localStorage.setItem(key, '1'), MARKER);
+  // Set as the next start begins, once: set now, this start's own store could still find no row and take it away.
+  await page.addInitScript((key) => {
+    if (window !== window.top || sessionStorage.getItem('marker-planted')) return;
+    sessionStorage.setItem('marker-planted', '1');
+    localStorage.setItem(key, '1');
+  }, MARKER);
 
   const store = await holdTheStore(page);
   await page.reload();

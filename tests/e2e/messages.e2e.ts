@@ -98,9 +98,10 @@ test('each folder, the folder menu, paging to the end, pull to refresh and searc
     .locator('.list-panel ion-content')
     .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   // Just after a scroll the pull gesture may not start yet; a pull that starts nothing sends nothing.
+  // Each try waits a while for its reload before pulling again, so that a slow machine never reloads twice.
   await expect(async () => {
     await pullToRefresh(page);
-    expect(await windows(sandbox)).toContain('received 0-58');
+    await expect.poll(() => windows(sandbox), { timeout: 3000 }).toContain('received 0-58');
   }).toPass();
   expect((await windows(sandbox)).length).toBe(4);
   await expect(rows(page)).toHaveCount(58);
@@ -130,7 +131,7 @@ test('each folder, the folder menu, paging to the end, pull to refresh and searc
   const loads = (await windows(sandbox)).length;
   await expect(async () => {
     await pullToRefresh(page);
-    expect((await windows(sandbox)).length).toBe(loads + 1);
+    await expect.poll(async () => (await windows(sandbox)).length, { timeout: 3000 }).toBe(loads + 1);
   }).toPass();
   await expect(rows(page)).toHaveCount(hits);
   for (const name of await rows(page).locator('.name').allTextContents()) expect(name).toMatch(/Siddiqui/);
