@@ -3,6 +3,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
+import { NoPatientError } from '../../net/errors';
 import { pathPart } from '../../net/paths';
 
 export type AppointmentListType = 'upcoming' | 'requested' | 'denied';
@@ -113,14 +114,6 @@ export interface AppointmentServiceDeps {
   api: AppointmentApi;
   notifier: Pick<Notifier, 'showMessage'>;
   nav: Pick<SwitchService, 'go'>;
-}
-
-/** No patient is selected, so there is no one to ask for. */
-export class NoPatientError extends Error {
-  constructor() {
-    super('No patient is selected');
-    this.name = 'NoPatientError';
-  }
 }
 
 const TIME_KEYS = ['START_HOUR', 'START_MINUTES', 'END_HOUR', 'END_MINUTES'] as const;
