@@ -29,7 +29,6 @@ export interface TransactionRow {
   amount: string | null;
   bill_ids_json: string;
   allowed_json: string;
-  idempotency_key: string | null;
   created_at: number;
   state: 'open' | 'charged' | 'declined';
 }
@@ -72,7 +71,6 @@ export interface NewTransaction {
   bill_ids?: string[];
   /** Bookings: what the provider's fees allow. */
   allowed?: Allowance[];
-  idempotency_key?: string;
 }
 
 export function createTransactionRow(db: Database.Database, input: NewTransaction, now = Date.now()): TransactionRow {
@@ -87,15 +85,14 @@ export function createTransactionRow(db: Database.Database, input: NewTransactio
     amount: input.amount ?? null,
     bill_ids_json: JSON.stringify(input.bill_ids ?? []),
     allowed_json: JSON.stringify(input.allowed ?? []),
-    idempotency_key: input.idempotency_key ?? null,
     created_at: now,
     state: 'open',
   };
   db.prepare(
     `INSERT INTO payment_transactions (transaction_id, account_id, patient_id, practice_id, service, gateway_account,
-       timestamp, amount, bill_ids_json, allowed_json, idempotency_key, created_at, state)
+       timestamp, amount, bill_ids_json, allowed_json, created_at, state)
      VALUES (@transaction_id, @account_id, @patient_id, @practice_id, @service, @gateway_account, @timestamp, @amount,
-       @bill_ids_json, @allowed_json, @idempotency_key, @created_at, @state)`,
+       @bill_ids_json, @allowed_json, @created_at, @state)`,
   ).run(row);
   return row;
 }

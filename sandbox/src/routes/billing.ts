@@ -12,7 +12,6 @@ import {
   readAmount,
   toCents,
   type Allowance,
-  type TransactionRow,
 } from '../payments';
 import {
   MERCHANT_ACCOUNTS,
@@ -217,16 +216,7 @@ export function billingApi(api: FastifyInstance, ctx: ApiContext) {
 
   api.post<{ Params: { patientId: string }; Body: TransactionBody }>(
     '/payments/:patientId/createTransaction',
-    {
-      schema: { body: TRANSACTION_BODY },
-      // The schema would drop unknown members silently; a body with any is refused instead.
-      preValidation: async (request) => {
-        const body = request.body;
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-        const unknown = Object.keys(body).filter((key) => !(key in TRANSACTION_BODY.properties));
-        if (unknown.length > 0) throw refused(`The transaction request has ${unknown.length} unknown member(s).`);
-      },
-    },
+    { schema: { body: TRANSACTION_BODY } },
     (request) => {
       const body = request.body;
       const patient = ctx.patientOf(request, request.params.patientId);
@@ -248,28 +238,17 @@ export function billingApi(api: FastifyInstance, ctx: ApiContext) {
       }
       const accountId = ctx.account(request).account_id;
 
-      // The same send again (its idempotency key) gets the same transaction, not a second one.
-      const key = request.headers['idempotency-key'];
-      const idempotencyKey = typeof key === 'string' && key.length <= 200 ? key : undefined;
-      const earlier =
-        idempotencyKey &&
-        (db
-          .prepare('SELECT * FROM payment_transactions WHERE account_id = ? AND idempotency_key = ?')
-          .get(accountId, idempotencyKey) as TransactionRow | undefined);
-
-      const row =
-        earlier ||
-        createTransactionRow(db, {
-          account_id: accountId,
-          patient_id: patient.patient_id,
-          practice_id: practiceId,
-          service: body.service,
-          gateway_account: merchant?.gateway_account ?? PRACTICE_GATEWAY_ACCOUNT,
-          idempotency_key: idempotencyKey,
-          ...(body.service === BILLING_SERVICE
-            ? billsToPay(db, patient.patient_id, practiceId, body.bill_id)
-            : { allowed: bookable(db, String(body.member_id), facilityId) }),
-        });
+      // A repeat of the same send (its Idempotency-Key) is answered by the API's replay of the first answer.
+      const row = createTransactionRow(db, {
+        account_id: accountId,
+        patient_id: patient.patient_id,
+        practice_id: practiceId,
+        service: body.service,
+        gateway_account: merchant?.gateway_account ?? PRACTICE_GATEWAY_ACCOUNT,
+        ...(body.service === BILLING_SERVICE
+          ? billsToPay(db, patient.patient_id, practiceId, body.bill_id)
+          : { allowed: bookable(db, String(body.member_id), facilityId) }),
+      });
       const origin = ctx.origins.api;
       return {
         output_string: {

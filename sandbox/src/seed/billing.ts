@@ -57,7 +57,6 @@ CREATE TABLE payment_transactions (
   bill_ids_json TEXT NOT NULL,
   -- Bookings: the [transaction_type, amount] pairs the provider's fees allow.
   allowed_json TEXT NOT NULL,
-  idempotency_key TEXT,
   created_at INTEGER NOT NULL,
   state TEXT NOT NULL CHECK (state IN ('open', 'charged', 'declined')),
   -- Filled when the gateway answers: what was charged and how.
@@ -66,7 +65,6 @@ CREATE TABLE payment_transactions (
   card_last4 TEXT,
   result TEXT
 );
-CREATE UNIQUE INDEX transactions_by_key ON payment_transactions(account_id, idempotency_key);
 `;
 
 /** Facilities of the practice that take cards through their own merchant account, with the gateway account it maps to. */
