@@ -1,5 +1,15 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
+import {
+  ACCOUNTS,
+  currentPatient,
+  dashboard,
+  expect,
+  pullToRefresh,
+  screenSettled,
+  signIn,
+  signInFrame,
+  test,
+} from './support/app';
 import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
 
@@ -537,8 +547,13 @@ test('after a switch to a patient whose invoices fail, no pay bar offers the pre
   await page.getByRole('button', { name: 'Billing' }).click();
 
   await expect(page.getByRole('alert')).toHaveText('Could not load. Pull down to try again.');
+  // Back in content mode, with its fade done: the pay bar would show by now.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await expect(currentPatient(page)).toContainText('Sofia Alvarez');
+  await expect(page.getByRole('alert')).toBeVisible();
   await expect(page.getByRole('button', { name: 'PAY ALL DUES' })).toBeHidden();
   await expect(invoices(page)).toHaveCount(0);
+  await shot(page, 'switch-failed');
 });
 
 test('the billing, invoice, receipt and payment screens at 200% text keep everything on screen and accessible', async ({
