@@ -48,8 +48,13 @@ async function scrollToEnd(page: Page) {
 
 async function search(page: Page, text: string) {
   const field = page.getByPlaceholder('Search');
-  await field.fill('');
-  await field.pressSequentially(text);
+  // Typed key by key, as the search runs on each key release. On a heavily loaded machine the searchbar's
+  // own re-render has been seen to drop a key; the typing is then done again rather than read wrongly.
+  await expect(async () => {
+    await field.fill('');
+    await field.pressSequentially(text);
+    await expect(field).toHaveValue(text, { timeout: 1000 });
+  }).toPass();
 }
 
 async function openFolder(page: Page, name: 'Inbox' | 'Unread' | 'Sent') {
@@ -122,9 +127,12 @@ test('each folder, the folder menu, paging to the end, pull to refresh and searc
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('Cardiology referral');
   await search(page, 'siddiqui');
-  await expect(rows(page).first()).toBeVisible();
+  // Read the rows once the last key's search has applied: every row left names the doctor.
+  await expect
+    .poll(async () => (await rows(page).locator('.name').allTextContents()).every((name) => /Siddiqui/.test(name)))
+    .toBe(true);
   const hits = await rows(page).count();
-  for (const name of await rows(page).locator('.name').allTextContents()) expect(name).toMatch(/Siddiqui/);
+  expect(hits).toBeGreaterThan(0);
   await expectAccessible(page);
   await shot(page, 'search-results');
   // A reload leaves the results as they were.
