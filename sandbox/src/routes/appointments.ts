@@ -17,7 +17,6 @@ const APPOINTMENT_TYPES = ['In Person', 'Phone Call', 'Video Consult'];
 const DEFAULT_INTERVAL = 30;
 const MAX_SLOT_DAYS = 31;
 const MAX_REASON = 2000;
-const MAX_KEY = 200;
 
 const REQUEST_KEYS = [
   'patient_id',
@@ -435,17 +434,8 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
     );
     const checked = checkRequest(record, isSlotMode(availabilityOf(row)));
     const account = ctx.account(request).account_id;
-    const key = request.headers['idempotency-key'];
-    const sendKey = typeof key === 'string' && key !== '' && key.length <= MAX_KEY ? key : null;
 
     const insert = db.transaction(() => {
-      // The same send again (a retry after a lost answer) gets the request it made, not a second one.
-      const sent = sendKey
-        ? (db
-            .prepare('SELECT request_id FROM appointment_requests WHERE account_id = ? AND idempotency_key = ?')
-            .get(account, sendKey) as { request_id: number } | undefined)
-        : undefined;
-      if (sent) return sent.request_id;
       const { slot } = checked;
       if (slot) {
         const [year, month, date] = slot.day.split('-').map(Number);
@@ -466,8 +456,8 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
       );
       db.prepare(
         `INSERT INTO appointment_requests (request_id, patient_id, practice_id, facility_id, physician_id, status,
-           slot_day, slot_start_minute, slot_end_minute, record_json, body_json, account_id, idempotency_key, received_at)
-         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           slot_day, slot_start_minute, slot_end_minute, record_json, body_json, account_id, received_at)
+         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         patient.patient_id,
@@ -480,7 +470,6 @@ export function appointmentsApi(api: FastifyInstance, ctx: ApiContext) {
         JSON.stringify(stored),
         JSON.stringify(record),
         account,
-        sendKey,
         receivedAt,
       );
       return id;

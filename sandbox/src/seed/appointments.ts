@@ -45,12 +45,9 @@ CREATE TABLE appointment_requests (
   slot_end_minute INTEGER,
   record_json TEXT NOT NULL,
   body_json TEXT,
-  -- The send's idempotency key: the same send again finds its request instead of making a second one.
   account_id INTEGER REFERENCES accounts(account_id),
-  idempotency_key TEXT,
   received_at INTEGER NOT NULL
 );
-CREATE UNIQUE INDEX requests_by_send ON appointment_requests(account_id, idempotency_key);
 CREATE INDEX appointments_by_physician ON appointments(physician_id, day);
 CREATE INDEX requests_by_physician ON appointment_requests(physician_id, slot_day);
 `;
