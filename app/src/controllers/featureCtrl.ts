@@ -155,5 +155,7 @@ export class FeatureCtrl {
     frame.footerShown = false;
     frame.menuShown = false;
     frame.homeIconShown = true;
+    // Back on a list whose load failed: try again rather than leave the old error for the patient to pull away.
+    if (this.loadFailed) this.reloadForPatient();
   }
 }

@@ -124,6 +124,23 @@ describe('a list load', () => {
     expect(ctrl).toMatchObject({ loading: false, loadFailed: false, shown: ['a'] });
   });
 
+  it('loads again when the patient comes back from the menu to a list whose load failed, and only then', async () => {
+    const { ctrl } = tiny();
+    const first = ctrl.load();
+    ctrl.pending.shift()?.reject(new HttpError(500));
+    await first;
+    ctrl.showDashboard();
+    ctrl.switchState('billing');
+    expect(ctrl.pending).toHaveLength(1);
+    expect(ctrl.loadFailed).toBe(false);
+    ctrl.pending.shift()?.resolve(['a']);
+    await vi.waitFor(() => expect(ctrl.shown).toEqual(['a']));
+
+    ctrl.showDashboard();
+    ctrl.switchState('billing');
+    expect(ctrl.pending).toHaveLength(0);
+  });
+
   it('signs out on a 401 and shows no error line', async () => {
     const { ctrl, logout } = tiny();
     const load = ctrl.load();
