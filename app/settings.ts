@@ -11,7 +11,10 @@ export const REQUIRED_SETTINGS = [
   'PHR_GATEWAY_ORIGINS',
 ] as const;
 
-export type SettingName = (typeof REQUIRED_SETTINGS)[number] | 'PHR_REDIRECT_URI';
+/** Minutes without a touch or key in the foreground before the app locks; 0 turns the lock off. */
+export const DEFAULT_IDLE_LOCK_MINUTES = '10';
+
+export type SettingName = (typeof REQUIRED_SETTINGS)[number] | 'PHR_REDIRECT_URI' | 'PHR_IDLE_LOCK_MINUTES';
 export type DeploymentSettings = Record<SettingName, string>;
 
 /**
@@ -27,7 +30,16 @@ export function resolveSettings(env: Record<string, string | undefined>): Deploy
   for (const name of REQUIRED_SETTINGS) settings[name] = env[name] as string;
   settings.PHR_REDIRECT_URI = env.PHR_REDIRECT_URI || new URL('/phr/oauth.sas', settings.PHR_STATIC_URL).href;
   settings.PHR_GATEWAY_ORIGINS = gatewayOrigins(settings.PHR_GATEWAY_ORIGINS).join(' ');
+  settings.PHR_IDLE_LOCK_MINUTES = idleLockMinutes(env.PHR_IDLE_LOCK_MINUTES || DEFAULT_IDLE_LOCK_MINUTES);
   return settings;
+}
+
+/** A whole or decimal number of minutes, 0 or more. */
+function idleLockMinutes(value: string): string {
+  if (!/^\d+(\.\d+)?$/.test(value.trim())) {
+    throw new Error(`PHR_IDLE_LOCK_MINUTES: ${value} is not a number of minutes (0 turns the idle lock off)`);
+  }
+  return String(Number(value));
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

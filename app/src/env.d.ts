@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly PHR_MAP_URL: string;
   /** Blank-separated origins. */
   readonly PHR_GATEWAY_ORIGINS: string;
+  /** Minutes, checked at build time; "0" turns the foreground idle lock off. */
+  readonly PHR_IDLE_LOCK_MINUTES: string;
 }
 
 interface ImportMeta {

@@ -4,7 +4,7 @@ import { AccountService } from './auth/accountService';
 import { AuthService } from './auth/authService';
 import type { AppContext } from './core/appContext';
 import { createPhrConstants } from './core/config';
-import { deploymentSettings } from './core/deployment';
+import { deploymentSettings, foregroundIdleLockMs } from './core/deployment';
 import { FeatureHost } from './core/featureHost';
 import { Notifier } from './core/notifier';
 import { RootCtrl } from './core/rootCtrl';
@@ -42,6 +42,8 @@ const root = watchedByView(
     account,
     nav,
     lifecycle,
+    activity: platform.activity,
+    foregroundIdleMs: foregroundIdleLockMs(),
     clearCookies: () => http.clearCookies(),
     cleanables: [features],
   }),

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../../app/settings';
+import { DEFAULT_IDLE_LOCK_MINUTES, type DeploymentSettings } from '../../app/settings';
 
 // The one place where the sandbox's client registration and practice are named:
 // the app is built with these values and the sandbox registers the same ones.
@@ -42,5 +42,6 @@ export function sandboxAppSettings(origin: string): DeploymentSettings {
     PHR_REDIRECT_URI: `${base}${REDIRECT_PATH}`,
     PHR_MAP_URL: base,
     PHR_GATEWAY_ORIGINS: gatewayOriginFor(base),
+    PHR_IDLE_LOCK_MINUTES: process.env.PHR_IDLE_LOCK_MINUTES || DEFAULT_IDLE_LOCK_MINUTES,
   };
 }

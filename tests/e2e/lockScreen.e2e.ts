@@ -132,6 +132,24 @@ test.describe('idle lock', () => {
     await expect(lockScreen(page)).toBeVisible();
   });
 
+  test('ten minutes untouched in the foreground lock the app; a touch or a key starts them again', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, ACCOUNTS.single);
+    await expect(dashboard(page)).toBeVisible();
+
+    await page.clock.runFor(590_000);
+    await dashboard(page).tap();
+    await page.clock.runFor(590_000);
+    await page.keyboard.press('Shift');
+    await page.clock.runFor(590_000);
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await page.clock.runFor(10_000);
+    await expect(lockScreen(page)).toBeVisible();
+    await unlock(page, ACCOUNTS.single.password);
+    await expect(dashboard(page)).toBeVisible();
+  });
+
   test('a lock screen left in the background too long is built anew', async ({ page, sandbox }) => {
     await page.clock.install();
     await returnAfterSignIn(page, sandbox);

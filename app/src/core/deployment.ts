@@ -19,3 +19,8 @@ export function deploymentSettings(): AppSettings {
 export function gatewayOrigins(): readonly string[] {
   return import.meta.env.PHR_GATEWAY_ORIGINS.split(' ');
 }
+
+/** How long the app may stay untouched in the foreground before it locks; 0: never. */
+export function foregroundIdleLockMs(): number {
+  return Number(import.meta.env.PHR_IDLE_LOCK_MINUTES) * 60_000;
+}

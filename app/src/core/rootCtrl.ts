@@ -1,7 +1,7 @@
 import type { MenuListRecord, NotiCountRecord } from '../auth/accountService';
 import type { PatientRecord, PhrConstants } from './config';
 import type { SwitchService } from './switchService';
-import type { Lifecycle } from '../platform/ports';
+import type { Lifecycle, UserActivity } from '../platform/ports';
 import { isUnauthorized } from '../net/failures';
 
 export const IDLE_LOCK_MS = 120_000;
@@ -43,6 +43,9 @@ export interface RootDeps {
   account: ShellAccount;
   nav: SwitchService;
   lifecycle: Lifecycle;
+  activity: UserActivity;
+  /** Untouched this long in the foreground, the app locks; 0: never. */
+  foregroundIdleMs: number;
   clearCookies: () => Promise<void>;
   /** Emptied at sign-out, in this order. */
   cleanables: Cleanable[];
@@ -65,6 +68,8 @@ export class RootCtrl {
   NAME_SHOWN = true;
 
   private idleMark: number | null = null;
+  private lastActivity = Date.now();
+  private foregroundTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: RootDeps) {
     this.CURRENT_USER = deps.config.CURRENT_USER;
@@ -74,17 +79,46 @@ export class RootCtrl {
   start(): void {
     this.deps.lifecycle.onBackground(() => this.wentToBackground());
     this.deps.lifecycle.onForeground(() => this.cameToForeground());
+    this.deps.activity.onActivity(() => (this.lastActivity = Date.now()));
+    this.armForegroundLock();
   }
 
   wentToBackground(): void {
     this.idleMark = Date.now();
+    // Time in the background is the background rule's to judge.
+    clearTimeout(this.foregroundTimer);
   }
 
   cameToForeground(): void {
+    this.lastActivity = Date.now();
+    this.armForegroundLock();
     if (this.idleMark !== null && Date.now() - this.idleMark > IDLE_LOCK_MS) {
       this.idleMark = null;
       this.deps.nav.go('lockscreen');
     }
+  }
+
+  /**
+   * Locks once the app has been left untouched in the foreground for the set
+   * time, as a long stay in the background does. One timer, re-armed from the
+   * last touch when it fires, rather than a new timer on every touch.
+   */
+  private armForegroundLock(): void {
+    const idleMs = this.deps.foregroundIdleMs;
+    if (!(idleMs > 0)) return;
+    clearTimeout(this.foregroundTimer);
+    this.foregroundTimer = setTimeout(
+      () => {
+        if (Date.now() - this.lastActivity >= idleMs) {
+          this.lastActivity = Date.now();
+          // The sign-in window and the lock screen hold nothing to lock away.
+          const current = this.deps.nav.current;
+          if (current !== 'login' && current !== 'lockscreen') this.deps.nav.go('lockscreen');
+        }
+        this.armForegroundLock();
+      },
+      Math.max(0, this.lastActivity + idleMs - Date.now()),
+    );
   }
 
   /** Signs out; whatever the revocation does, the caches are emptied and the sign-in screen follows. */

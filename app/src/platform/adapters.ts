@@ -15,6 +15,7 @@ import type {
   Sanitiser,
   SignInMarker,
   SqlDatabaseOpener,
+  UserActivity,
 } from './ports';
 import { FetchHttpClient } from './web/fetchHttpClient';
 import { frameInAppBrowser } from './web/frameInAppBrowser';
@@ -26,6 +27,7 @@ import { webDeviceChrome } from './web/webDeviceChrome';
 import { webLifecycle } from './web/webLifecycle';
 import { webPackageFiles } from './web/webPackageFiles';
 import { webPkce } from './web/webPkce';
+import { webUserActivity } from './web/webUserActivity';
 import { afterFirstScreen, historyAddressBar, localStorageMarker } from './web/webStartup';
 
 export interface PlatformAdapters {
@@ -41,6 +43,7 @@ export interface PlatformAdapters {
   pkce: PkceSource;
   files: PackageFiles;
   addressBar: AddressBar;
+  activity: UserActivity;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
 }
@@ -90,6 +93,7 @@ export async function platformAdapters(): Promise<PlatformAdapters> {
     pkce: webPkce,
     files: webPackageFiles,
     addressBar: historyAddressBar,
+    activity: webUserActivity,
     loadSanitiser,
   };
   if (window.Capacitor?.isNativePlatform?.()) {

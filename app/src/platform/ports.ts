@@ -44,6 +44,11 @@ export interface Lifecycle {
   onForeground(callback: () => void): void;
 }
 
+/** The user's touches and key presses, which keep the app from locking while it is in use. */
+export interface UserActivity {
+  onActivity(callback: () => void): void;
+}
+
 /** Files packaged with the app (the public/ folder). */
 export interface PackageFiles {
   readText(path: string): Promise<string>;

@@ -29,6 +29,40 @@ describe('the app shell', () => {
     expect(nav.current).toBe('dashboard');
   });
 
+  it('locks after the set time untouched in the foreground, each touch or key starting it again', () => {
+    const { nav, touch } = shell({ foregroundIdleMs: 600_000 });
+    nav.go('dashboard');
+    vi.advanceTimersByTime(599_000);
+    touch();
+    vi.advanceTimersByTime(599_999);
+    expect(nav.current).toBe('dashboard');
+    vi.advanceTimersByTime(1);
+    expect(nav.current).toBe('lockscreen');
+  });
+
+  it('counts only foreground time toward the idle lock, and never rebuilds the lock screen', () => {
+    const { nav, life } = shell({ foregroundIdleMs: 600_000 });
+    nav.go('dashboard');
+    vi.advanceTimersByTime(500_000);
+    life.background();
+    vi.advanceTimersByTime(100_000);
+    life.foreground();
+    vi.advanceTimersByTime(599_999);
+    expect(nav.current).toBe('dashboard');
+    vi.advanceTimersByTime(1);
+    expect(nav.current).toBe('lockscreen');
+    const build = nav.screen.build;
+    vi.advanceTimersByTime(3_600_000);
+    expect(nav.screen.build).toBe(build);
+  });
+
+  it('has no idle lock in the foreground when it is set to 0', () => {
+    const { nav } = shell({ foregroundIdleMs: 0 });
+    nav.go('dashboard');
+    vi.advanceTimersByTime(24 * 3_600_000);
+    expect(nav.current).toBe('dashboard');
+  });
+
   it('signs out completely even when the revocation fails', async () => {
     const { nav, auth, root, cleaned, clearCookies } = shell();
     nav.go('dashboard');

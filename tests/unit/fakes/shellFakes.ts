@@ -38,7 +38,7 @@ export function manualLifecycle() {
 }
 
 /** The shell over scripted auth and account services: each count answer is taken from `counts` in turn. */
-export function shell(options: { counts?: (NotiCountRecord | { status: number })[] } = {}) {
+export function shell(options: { counts?: (NotiCountRecord | { status: number })[]; foregroundIdleMs?: number } = {}) {
   const config = createPhrConstants(SETTINGS);
   const nav = new SwitchService({ config });
   const counts = [...(options.counts ?? [])];
@@ -56,19 +56,23 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
   const life = manualLifecycle();
   const cleaned: string[] = [];
   const clearCookies = vi.fn(async () => undefined);
+  const touches: (() => void)[] = [];
+  const touch = () => touches.forEach((cb) => cb());
   const root = new RootCtrl({
     config,
     auth,
     account,
     nav,
     lifecycle: life.lifecycle,
+    activity: { onActivity: (cb) => void touches.push(cb) },
+    foregroundIdleMs: options.foregroundIdleMs ?? 0,
     clearCookies,
     cleanables: ['appointments', 'messages', 'rx', 'bills'].map((name) => ({
       cleanData: () => void cleaned.push(name),
     })),
   });
   root.start();
-  return { config, nav, auth, account, root, life, cleaned, clearCookies };
+  return { config, nav, auth, account, root, life, touch, cleaned, clearCookies };
 }
 
 /** The presence marker as the page's storage keeps it: it survives a restart of the app. */
