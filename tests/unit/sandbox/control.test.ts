@@ -1,11 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { LoggedRequest } from '../../../sandbox/src/requestLog';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { REFUSED_BODY_CHARS, RequestLog, type LoggedRequest } from '../../../sandbox/src/requestLog';
 import {
   apiGet,
   appHeaders,
   control,
   FAMILY,
+  postForm,
   PRACTICE_ID,
   refresh,
   signIn,
@@ -131,6 +134,58 @@ describe('request log', () => {
     await control(sandbox, 'DELETE', 'requests');
     expect(await (await control(sandbox, 'GET', 'requests')).json()).toEqual([]);
   });
+
+  it('holds a few MB at most, the newest kept, and of a refused request only the start of its body', async () => {
+    const log = new RequestLog(10_000);
+    const post = (body: string, status: number) => {
+      const request = { method: 'POST', url: '/api/x', raw: { rawHeaders: ['Host', 'h'] } } as never;
+      log.record(request);
+      log.setBody(request, body);
+      log.setStatus(request, status);
+    };
+    post('a'.repeat(4000), 200);
+    post('b'.repeat(4000), 200);
+    post('c'.repeat(5000), 401);
+    post('d'.repeat(4000), 200);
+    expect(log.list().map((entry) => [entry.body[0], entry.body.length])).toEqual([
+      ['b', 4000],
+      ['c', REFUSED_BODY_CHARS],
+      ['d', 4000],
+    ]);
+    expect(log.heldChars).toBeLessThanOrEqual(10_000);
+    post('e'.repeat(20_000), 200);
+    expect(log.list().map((entry) => entry.body.length)).toEqual([20_000]);
+  });
+
+  it("keeps the server's memory flat under a flood of large posts without a token", async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const large = 'x=' + 'a'.repeat(1000 * 1000);
+    const flood = (count: number) =>
+      Promise.all(
+        Array.from({ length: count }, () =>
+          postForm(`${sandbox.origin}/api/phr/v1/verifyuser`, large).then(async (answer) => {
+            await answer.arrayBuffer();
+            return answer.status;
+          }),
+        ),
+      );
+    await flood(10);
+    const before = heap();
+    for (let round = 0; round < 20; round++) {
+      const answers = await flood(20);
+      expect(answers).toEqual(Array(20).fill(401));
+    }
+    const grown = heap() - before;
+    expect(grown).toBeLessThan(8 * 1e6);
+    const log = (await (await control(sandbox, 'GET', 'requests')).json()) as LoggedRequest[];
+    expect(log.at(-1)?.body).toHaveLength(REFUSED_BODY_CHARS);
+  }, 60_000);
 });
 
 describe('token settings', () => {
