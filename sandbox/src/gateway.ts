@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Faults } from './faults';
 import { installFaultHook } from './faults';
-import { HttpError, installErrorHandler, parseForm, type FormBody } from './http';
+import { HttpError, installErrorHandler, installNotFound, parseForm, REFUSAL_OPTIONS, type FormBody } from './http';
+import { pathOf } from './paths';
 import {
   BILLING_SERVICE,
   TEST_CARDS,
@@ -70,8 +71,14 @@ const MAINTENANCE_PAGE =
   '<body><h1>Scheduled maintenance</h1><p>Please try again later.</p></body></html>';
 
 export function createGateway({ db, log, faults, appOrigin, logger }: GatewayOptions): FastifyInstance {
-  const app = Fastify({ logger: logger ?? false, bodyLimit: 16 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: logger ?? false,
+    bodyLimit: 16 * 1024,
+    forceCloseConnections: true,
+    ...REFUSAL_OPTIONS,
+  });
   installErrorHandler(app);
+  installNotFound(app);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
@@ -86,7 +93,8 @@ export function createGateway({ db, log, faults, appOrigin, logger }: GatewayOpt
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    log.record(request);
+    // The gateway takes no query; one sent anyway (a card number, say) is not kept.
+    log.record(request, pathOf(request.url));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cache-Control', 'no-store');

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
 /** A refusal with its status and a JSON body `{ error, error_description }`. */
@@ -163,4 +163,18 @@ export function clientErrorAnswer(error: { code?: string }): string {
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
   );
+}
+
+/** Server options that answer Node's and Fastify's own refusals in the one error shape, quoting nothing sent. */
+export const REFUSAL_OPTIONS = {
+  clientErrorHandler(error, socket) {
+    if (socket.writable) socket.end(clientErrorAnswer(error));
+    else socket.destroy();
+  },
+  frameworkErrors: (error, _request, reply) => sendError(reply, refusal(error.statusCode ?? 400)),
+} satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'>;
+
+/** A 404 that names nothing of the address (its query may hold anything) and logs nothing of it either. */
+export function installNotFound(app: FastifyInstance) {
+  app.setNotFoundHandler((_request, reply) => sendError(reply, refusal(404)));
 }

@@ -40,11 +40,12 @@ export class RequestLog {
 
   constructor(private readonly limit = LOG_LIMIT_CHARS) {}
 
-  record(request: FastifyRequest): void {
+  /** `url` replaces what was received, for a server whose queries must not be kept. */
+  record(request: FastifyRequest, url = request.url): void {
     const raw = request.raw.rawHeaders;
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i], raw[i + 1]]);
-    const entry: LoggedRequest = { method: request.method, url: request.url, headers, body: '', status: null };
+    const entry: LoggedRequest = { method: request.method, url, headers, body: '', status: null };
     this.entries.push(entry);
     this.byRequest.set(request, entry);
     this.sizes.set(entry, 0);

@@ -9,7 +9,7 @@ import { AREAS } from './areas';
 import { hasCurrentData, openDatabase, resetDatabase } from './db';
 import { Faults, MAX_DELAY_MS, installFaultHook } from './faults';
 import { createGateway } from './gateway';
-import { clientErrorAnswer, installBodyParser, installErrorHandler, refusal, sendError } from './http';
+import { clientErrorAnswer, installBodyParser, installErrorHandler, REFUSAL_OPTIONS } from './http';
 import { IdempotentSends } from './idempotency';
 import { PasswordLimiter } from './passwordLimiter';
 import { isLoggedPath, pathOf } from './paths';
@@ -78,12 +78,13 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
 
   const origin = new URL(options.origin ?? DEFAULT_ORIGIN).origin;
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  const logger = !options.logger
+    ? false
+    : options.logger === true
+      ? loggerOptions
+      : { ...loggerOptions, stream: options.logger };
   const app = Fastify({
-    logger: !options.logger
-      ? false
-      : options.logger === true
-        ? loggerOptions
-        : { ...loggerOptions, stream: options.logger },
+    logger,
     bodyLimit: BODY_LIMIT,
     // Schemas check what was sent: text stays text (no coercion), and an unknown member is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -93,11 +94,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     // Node looks for requests over their time only this often (30 s by default).
     http: { connectionsCheckingInterval: Math.min(1000, requestTimeout) },
-    clientErrorHandler(error, socket) {
-      if (socket.writable) socket.end(clientErrorAnswer(error));
-      else socket.destroy();
-    },
-    frameworkErrors: (error, _request, reply) => sendError(reply, refusal(error.statusCode ?? 400)),
+    ...REFUSAL_OPTIONS,
   });
 
   // Every route as registered, for tests that must cover each one (GET /__sandbox/routes).
@@ -147,7 +144,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
 
   // The card gateway: a server of its own beside this one (start.ts listens on its origin).
   const gatewayOrigin = gatewayOriginFor(origin);
-  const gateway = createGateway({ db, log, faults, appOrigin: origin, logger: options.logger ? loggerOptions : false });
+  const gateway = createGateway({ db, log, faults, appOrigin: origin, logger });
   app.decorate('gateway', gateway);
   app.addHook('onClose', async () => gateway.close());
 

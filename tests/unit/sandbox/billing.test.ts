@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayOriginFor } from '../../../sandbox/src/appSettings';
@@ -437,5 +438,36 @@ describe('the request log of card posts', () => {
     });
     expect(answer.statusCode).toBe(415);
     expect(await gatewayLog()).toEqual(['']);
+  });
+});
+
+describe("the gateway's own refusals", () => {
+  it('answer in the one error shape, name nothing of the address, and leave the query out of the server log', async () => {
+    const lines: string[] = [];
+    const logged = await startSandbox({ logger: { write: (line) => void lines.push(line) } });
+    try {
+      await logged.app.gateway.listen({ port: 0, host: '127.0.0.1' });
+      const gateway = `http://127.0.0.1:${(logged.app.gateway.server.address() as AddressInfo).port}`;
+      const cases: [string, RequestInit, number, string][] = [
+        ['/gateway/%3Cscript%3E/x?q=4111111111111111', {}, 404, 'not_found'],
+        ['/gateway/v1/%E0%A4%A?q=4111111111111111', {}, 400, 'invalid_request'],
+        [GATEWAY_PATH, { headers: { 'X-Filler': 'a'.repeat(20_000) } }, 431, 'request_header_fields_too_large'],
+      ];
+      for (const [path, init, status, error] of cases) {
+        const answer = await fetch(gateway + path, init);
+        expect(answer.status).toBe(status);
+        const body = await answer.text();
+        expect(Object.keys(JSON.parse(body) as object)).toEqual(['error', 'error_description']);
+        expect(JSON.parse(body)).toMatchObject({ error });
+        expect(body).not.toMatch(/\/gateway|%3C|<script|4111/);
+      }
+      const log = lines.join('');
+      expect(log).toContain('/gateway/%3Cscript%3E/x');
+      expect(log).not.toMatch(/4111|q=/);
+      const kept = (await (await control(logged, 'GET', 'requests')).json()) as { url: string }[];
+      expect(kept.map((entry) => entry.url)).toEqual(['/gateway/%3Cscript%3E/x']);
+    } finally {
+      await logged.close();
+    }
   });
 });
