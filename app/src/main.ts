@@ -65,6 +65,7 @@ const app: AppContext = unwatchedByView({
   browser: platform.browser,
   dialogs: platform.dialogs,
   chrome,
+  keyboard: platform.keyboard,
   notifier,
   pictures: createPictures({ config, api, http }),
   features,
@@ -81,6 +82,7 @@ lifecycle.onDeviceReady(() => {
   void chrome.showKeyboardAccessoryBar().catch(ignore);
   void chrome.disableKeyboardScroll().catch(ignore);
   void chrome.setDefaultStatusBarStyle().catch(ignore);
+  void platform.privacyScreen?.hideInAppSwitcher().catch(ignore);
 });
 
 mountApp(app);

@@ -2,7 +2,15 @@ import type { AccountService } from '../auth/accountService';
 import type { AuthService } from '../auth/authService';
 import type { ApiClient } from '../net/apiClient';
 import type { PictureLoaders } from '../net/imageLoaders';
-import type { DeviceChrome, Dialogs, HttpClient, InAppBrowser, Lifecycle, PackageFiles } from '../platform/ports';
+import type {
+  DeviceChrome,
+  Dialogs,
+  HttpClient,
+  InAppBrowser,
+  Keyboard,
+  Lifecycle,
+  PackageFiles,
+} from '../platform/ports';
 import type { TavroUtils } from '../utils';
 import type { PhrConstants } from './config';
 import type { FeatureHost } from './featureHost';
@@ -28,6 +36,7 @@ export interface AppContext {
   browser: InAppBrowser;
   dialogs: Dialogs;
   chrome: DeviceChrome;
+  keyboard: Keyboard;
   notifier: Notifier;
   pictures: PictureLoaders;
   features: FeatureHost;

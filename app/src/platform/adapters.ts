@@ -1,6 +1,5 @@
 // The one place where the app's surroundings are chosen: every adapter, web or
-// phone, is picked here and nowhere else. The phone's own SQLite and key store
-// plug in here without touching the composition root.
+// phone, is picked here and nowhere else.
 import type {
   AddressBar,
   Banner,
@@ -8,10 +7,12 @@ import type {
   Dialogs,
   HttpClient,
   InAppBrowser,
+  Keyboard,
   KeyStore,
   Lifecycle,
   PackageFiles,
   PkceSource,
+  PrivacyScreen,
   Sanitiser,
   SignInMarker,
   SqlDatabaseOpener,
@@ -22,7 +23,8 @@ import { frameInAppBrowser } from './web/frameInAppBrowser';
 import { indexedDbStore } from './web/keyValueStore';
 import { SqlJsOpener } from './web/sqlJsDatabase';
 import { loadSqlJs } from './web/sqlJsLoader';
-import { WebCryptoKeyStore } from './web/webCryptoKeyStore';
+import { visualViewportKeyboard } from './web/visualViewportKeyboard';
+import { storedBrowserKey, WebCryptoKeyStore } from './web/webCryptoKeyStore';
 import { webDeviceChrome } from './web/webDeviceChrome';
 import { webLifecycle } from './web/webLifecycle';
 import { webPackageFiles } from './web/webPackageFiles';
@@ -35,6 +37,9 @@ export interface PlatformAdapters {
   browser: InAppBrowser;
   lifecycle: Lifecycle;
   chrome: DeviceChrome;
+  keyboard: Keyboard;
+  /** Phones only. */
+  privacyScreen?: PrivacyScreen;
   databases: SqlDatabaseOpener;
   keyStore: KeyStore;
   marker: SignInMarker;
@@ -55,12 +60,12 @@ declare global {
 }
 
 /**
- * The first screen needs only the presence marker: the database, its
- * WebAssembly and the key start once that screen has been drawn.
+ * In the browser the first screen needs only the presence marker: the
+ * database, its WebAssembly and the key start once that screen has been drawn.
  */
-function tokenStorage(): Pick<PlatformAdapters, 'databases' | 'keyStore'> {
+function browserTokenStorage(): Pick<PlatformAdapters, 'databases' | 'keyStore'> {
   const opener = new SqlJsOpener({ loadSqlJs, files: indexedDbStore<Uint8Array>('databases') });
-  const keys = new WebCryptoKeyStore(indexedDbStore<CryptoKey>('keys'));
+  const keys = new WebCryptoKeyStore(storedBrowserKey(indexedDbStore<CryptoKey>('keys')));
   return {
     databases: { open: async (name) => (await afterFirstScreen(), opener.open(name)) },
     keyStore: {
@@ -82,41 +87,81 @@ const banner: Banner = {
 
 const loadSanitiser = async () => (await import('./web/domPurifySanitiser')).domPurifySanitiser();
 
+/**
+ * On phones the token row lives in the platform's SQLite and its key in the
+ * keychain or keystore: nothing of the tokens in the web view's storage, and
+ * no WebAssembly to load.
+ */
+async function phoneTokenStorage(): Promise<Pick<PlatformAdapters, 'databases' | 'keyStore'>> {
+  const [{ CapacitorSqliteOpener }, { keychainKey }, { CapacitorSQLite, SQLiteConnection }, { SecureStorage }] =
+    await Promise.all([
+      import('./native/capacitorSqliteDatabase'),
+      import('./native/keychainKey'),
+      import('@capacitor-community/sqlite'),
+      import('@aparajita/capacitor-secure-storage'),
+    ]);
+  return {
+    databases: new CapacitorSqliteOpener(new SQLiteConnection(CapacitorSQLite)),
+    keyStore: new WebCryptoKeyStore(keychainKey(SecureStorage)),
+  };
+}
+
+/** The phone's adapters, with the plugins they drive; loaded only inside the phone shell. */
+async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shared>> {
+  const [
+    { CapacitorHttpClient },
+    { cordovaInAppBrowser },
+    { capacitorLifecycle },
+    { capacitorDeviceChrome },
+    { capacitorKeyboard },
+    { capacitorPrivacyScreen },
+    { Keyboard },
+    { PrivacyScreen },
+    storage,
+  ] = await Promise.all([
+    import('./native/capacitorHttpClient'),
+    import('./native/cordovaInAppBrowser'),
+    import('./native/capacitorLifecycle'),
+    import('./native/capacitorDeviceChrome'),
+    import('./native/capacitorKeyboard'),
+    import('./native/capacitorPrivacyScreen'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/privacy-screen'),
+    phoneTokenStorage(),
+  ]);
+  return {
+    ...storage,
+    http: new CapacitorHttpClient(),
+    browser: cordovaInAppBrowser(() => window.cordova?.InAppBrowser),
+    lifecycle: capacitorLifecycle,
+    chrome: capacitorDeviceChrome,
+    keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
+    privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
+  };
+}
+
+// The same on both: the phone's web view has the page's storage for the presence marker, WebCrypto and Ionic.
+const shared = {
+  marker: localStorageMarker,
+  dialogs,
+  banner,
+  pkce: webPkce,
+  files: webPackageFiles,
+  addressBar: historyAddressBar,
+  activity: webUserActivity,
+  loadSanitiser,
+};
+
 /** Inside the phone shell Capacitor announces itself on the window; the native adapters load only there. */
 export async function platformAdapters(): Promise<PlatformAdapters> {
-  // The same on both: the phone's web view has the page's storage, WebCrypto and Ionic.
-  const shared = {
-    ...tokenStorage(),
-    marker: localStorageMarker,
-    dialogs,
-    banner,
-    pkce: webPkce,
-    files: webPackageFiles,
-    addressBar: historyAddressBar,
-    activity: webUserActivity,
-    loadSanitiser,
-  };
-  if (window.Capacitor?.isNativePlatform?.()) {
-    const [{ CapacitorHttpClient }, { cordovaInAppBrowser }, { capacitorLifecycle }, { capacitorDeviceChrome }] =
-      await Promise.all([
-        import('./native/capacitorHttpClient'),
-        import('./native/cordovaInAppBrowser'),
-        import('./native/capacitorLifecycle'),
-        import('./native/capacitorDeviceChrome'),
-      ]);
-    return {
-      ...shared,
-      http: new CapacitorHttpClient(),
-      browser: cordovaInAppBrowser,
-      lifecycle: capacitorLifecycle,
-      chrome: capacitorDeviceChrome,
-    };
-  }
+  if (window.Capacitor?.isNativePlatform?.()) return { ...shared, ...(await phoneAdapters()) };
   return {
     ...shared,
+    ...browserTokenStorage(),
     http: new FetchHttpClient(),
     browser: frameInAppBrowser,
     lifecycle: webLifecycle,
     chrome: webDeviceChrome,
+    keyboard: visualViewportKeyboard,
   };
 }

@@ -163,3 +163,18 @@ export interface SignInMarker {
   set(): void;
   clear(): void;
 }
+
+/** Keeps the app's screen out of the app switcher's snapshot (a phone facility; the browser has none). */
+export interface PrivacyScreen {
+  hideInAppSwitcher(): Promise<void>;
+}
+
+/** The on-screen keyboard, as far as the screens lay themselves out around it. */
+export interface Keyboard {
+  /**
+   * Calls back with the height in CSS pixels of the part of the window the
+   * keyboard covers, each time that changes (0 once it hides). Returns the
+   * function that stops the calls.
+   */
+  watchCoveredHeight(listener: (height: number) => void): () => void;
+}

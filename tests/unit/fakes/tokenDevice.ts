@@ -5,7 +5,7 @@ import { createPhrConstants } from '../../../app/src/core/config';
 import { ApiClient } from '../../../app/src/net/apiClient';
 import type { KeyValueStore } from '../../../app/src/platform/web/keyValueStore';
 import { SqlJsOpener } from '../../../app/src/platform/web/sqlJsDatabase';
-import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
+import { storedBrowserKey, WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
 import { TokenStore, type TokenRow } from '../../../app/src/utils/tokenStore';
 import { FakeHttp } from './fakeHttp';
 import { memoryMarker, SETTINGS } from './shellFakes';
@@ -27,7 +27,7 @@ export function tokenDevice() {
     async start(options: { redirectUri?: string } = {}) {
       const store = new TokenStore({
         databases: new SqlJsOpener({ loadSqlJs: () => sqlJs, files }),
-        keyStore: new WebCryptoKeyStore(keys),
+        keyStore: new WebCryptoKeyStore(storedBrowserKey(keys)),
         marker,
       });
       await store.openStore();

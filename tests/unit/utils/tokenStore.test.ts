@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlDatabaseOpener } from '../../../app/src/platform/ports';
 import type { KeyValueStore } from '../../../app/src/platform/web/keyValueStore';
 import { SqlJsOpener } from '../../../app/src/platform/web/sqlJsDatabase';
-import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
+import { storedBrowserKey, WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
 import { TokenStore, UnreadableTokenError, type TokenRow } from '../../../app/src/utils/tokenStore';
 import { memoryMarker } from '../fakes/shellFakes';
 
@@ -20,7 +20,7 @@ function device() {
   const start = async () => {
     const store = new TokenStore({
       databases: new SqlJsOpener({ loadSqlJs: () => initSqlJs(), files }),
-      keyStore: new WebCryptoKeyStore(keys),
+      keyStore: new WebCryptoKeyStore(storedBrowserKey(keys)),
       marker,
     });
     await store.openStore();
@@ -112,7 +112,7 @@ describe('token store', () => {
     const opener: SqlDatabaseOpener = { open: async () => broken };
     const store = new TokenStore({
       databases: opener,
-      keyStore: new WebCryptoKeyStore(memoryStore()),
+      keyStore: new WebCryptoKeyStore(storedBrowserKey(memoryStore())),
       marker: memoryMarker(),
     });
     await store.openStore();
@@ -157,7 +157,11 @@ describe('token store', () => {
         };
       },
     };
-    const store = new TokenStore({ databases: opener, keyStore: new WebCryptoKeyStore(memoryStore()), marker });
+    const store = new TokenStore({
+      databases: opener,
+      keyStore: new WebCryptoKeyStore(storedBrowserKey(memoryStore())),
+      marker,
+    });
     await store.openStore();
 
     await store.addTokenRowToDB('a', 'r', 1, 60);

@@ -1,51 +1,59 @@
-import type { InAppBrowser, InAppBrowserWindow } from '../ports';
+/// <reference types="cordova-plugin-inappbrowser" />
+import type { InAppBrowser as SignInBrowser, InAppBrowserOptions, InAppBrowserWindow } from '../ports';
 
-// The parts of cordova-plugin-inappbrowser that the sign-in uses.
-interface CordovaBrowserRef {
-  addEventListener(type: 'loadstop', listener: (event: { url: string }) => void): void;
-  insertCSS(details: { code: string }, done?: () => void): void;
-  executeScript(details: { code: string }, done: (results: unknown[]) => void): void;
-  hide(): void;
-  close(): void;
-}
+/** The plugin's entry point: `cordova.InAppBrowser`, which Capacitor's Cordova layer sets up before device ready. */
+export type CordovaInAppBrowser = Pick<InAppBrowser, 'open'>;
 
 declare global {
   interface Window {
-    cordova?: { InAppBrowser: { open(url: string, target: string, options: string): CordovaBrowserRef } };
+    cordova?: { InAppBrowser?: CordovaInAppBrowser };
   }
 }
 
-/** The native in-app browser: no address bar or toolbar, full screen, cross-dissolve, on the current web view. */
-export const cordovaInAppBrowser: InAppBrowser = {
-  open(address, options) {
-    const settings = [
-      'location=no',
-      'toolbar=no',
-      'fullscreen=yes',
-      'presentationstyle=fullscreen',
-      'transitionstyle=crossdissolve',
-      'keyboardDisplayRequiresUserAction=yes',
-      ...(options.clearData ? ['clearcache=yes', 'clearsessioncache=yes', 'cleardata=yes'] : []),
-    ].join(',');
-    const plugin = window.cordova?.InAppBrowser;
-    if (!plugin) throw new Error('The in-app browser plugin is not installed');
-    const ref = plugin.open(address, '_blank', settings);
-    const signInWindow: InAppBrowserWindow = {
-      onPageLoaded: (listener) => ref.addEventListener('loadstop', (event) => listener(event.url)),
-      insertStyle: (css) => new Promise<void>((resolve) => ref.insertCSS({ code: css }, resolve)),
-      readFieldValue: (id) =>
-        new Promise((resolve) =>
-          ref.executeScript(
-            {
-              // The id is written as a JSON string literal, never pasted as code.
-              code: `(function(){var f=document.getElementById(${JSON.stringify(id)});return f?String(f.value):undefined;})()`,
-            },
-            (results) => resolve(typeof results[0] === 'string' ? results[0] : undefined),
+/**
+ * The window's settings: no address bar or toolbar, full screen (a full-screen
+ * presentation with a cross-dissolve on iOS), the keyboard only after a tap.
+ * Clearing takes the cache, the session cookies and the stored cookies of
+ * earlier sign-ins. Names the other platform does not know are ignored there.
+ */
+export function browserSettings(options: InAppBrowserOptions): string {
+  return [
+    'location=no',
+    'toolbar=no',
+    'fullscreen=yes',
+    'presentationstyle=fullscreen',
+    'transitionstyle=crossdissolve',
+    'keyboardDisplayRequiresUserAction=yes',
+    ...(options.clearData ? ['clearcache=yes', 'clearsessioncache=yes', 'cleardata=yes'] : []),
+  ].join(',');
+}
+
+/** The value of one form field, with the id written as a JSON string literal, never pasted as code. */
+function fieldValueScript(id: string): string {
+  return `(function(){var f=document.getElementById(${JSON.stringify(id)});return f?String(f.value):undefined;})()`;
+}
+
+/** The native in-app browser over the app's web view; `plugin` is looked up when a window opens. */
+export function cordovaInAppBrowser(plugin: () => CordovaInAppBrowser | undefined): SignInBrowser {
+  return {
+    open(address, options) {
+      const browser = plugin();
+      if (!browser) throw new Error('The in-app browser plugin is not installed');
+      const ref = browser.open(address, '_blank', browserSettings(options));
+      const signInWindow: InAppBrowserWindow = {
+        onPageLoaded: (listener) => ref.addEventListener('loadstop', (event) => listener(event.url)),
+        insertStyle: (css) => new Promise<void>((resolve) => ref.insertCSS({ code: css }, resolve)),
+        readFieldValue: (id) =>
+          new Promise((resolve) =>
+            // The script's value arrives wrapped in an array.
+            ref.executeScript({ code: fieldValueScript(id) }, (results: unknown) =>
+              resolve(Array.isArray(results) && typeof results[0] === 'string' ? results[0] : undefined),
+            ),
           ),
-        ),
-      hide: () => ref.hide(),
-      close: () => ref.close(),
-    };
-    return signInWindow;
-  },
-};
+        hide: () => ref.hide(),
+        close: () => ref.close(),
+      };
+      return signInWindow;
+    },
+  };
+}

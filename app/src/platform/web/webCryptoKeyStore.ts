@@ -2,19 +2,32 @@ import type { KeyStore } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import type { KeyValueStore } from './keyValueStore';
 
-const KEY_NAME = 'token-key';
+export const KEY_NAME = 'token-key';
 const FORMAT = 'v1';
 
+/** Where the sealing key lives: it loads the key, or makes and keeps one on first use. */
+export type KeySource = (subtle: SubtleCrypto) => Promise<CryptoKey>;
+
+/** In the browser: a key generated non-extractable and kept by structured clone in the origin's storage. */
+export function storedBrowserKey(keys: KeyValueStore<CryptoKey>): KeySource {
+  return async (subtle) => {
+    const stored = await keys.get(KEY_NAME);
+    if (stored) return stored;
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await keys.put(KEY_NAME, key);
+    return key;
+  };
+}
+
 /**
- * AES-GCM under a 256-bit key that is generated on first use, never
- * extractable, and kept in the browser's storage for this origin. A sealed
- * value reads "v1.<iv>.<ciphertext>", both in Base64.
+ * AES-GCM under a 256-bit key from the key source, loaded once per run. A
+ * sealed value reads "v1.<iv>.<ciphertext>", both in Base64.
  */
 export class WebCryptoKeyStore implements KeyStore {
   private key: Promise<CryptoKey> | undefined;
 
   constructor(
-    private readonly keys: KeyValueStore<CryptoKey>,
+    private readonly source: KeySource,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
@@ -44,16 +57,8 @@ export class WebCryptoKeyStore implements KeyStore {
   }
 
   private getKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreate();
+    this.key ??= this.source(this.subtle);
     this.key.catch(() => (this.key = undefined));
     return this.key;
-  }
-
-  private async loadOrCreate(): Promise<CryptoKey> {
-    const stored = await this.keys.get(KEY_NAME);
-    if (stored) return stored;
-    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await this.keys.put(KEY_NAME, key);
-    return key;
   }
 }
