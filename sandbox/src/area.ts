@@ -56,7 +56,7 @@ export interface ApiContext {
   practiceOf(practiceId: string): Practice;
   /** The practice when the signed-in account is subscribed to it; otherwise refused with 403 (404 when there is none). */
   subscribedPracticeOf(request: FastifyRequest, practiceId: string): Practice;
-  /** Wrong passwords per account, shared with the identity server's sign-in. */
+  /** Wrong passwords per account and client address, shared with the identity server's sign-in. */
   passwords: PasswordLimiter;
 }
 

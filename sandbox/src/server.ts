@@ -126,11 +126,16 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const faults = new Faults();
   const log = new RequestLog();
   const sends = new IdempotentSends();
-  const passwords = new PasswordLimiter((key, until) =>
-    app.log.warn(
-      { locked: key, until: new Date(until).toISOString() },
-      'password checks locked after repeated wrong passwords',
-    ),
+  const passwords = new PasswordLimiter((event) =>
+    event.kind === 'locked'
+      ? app.log.warn(
+          { locked: event.subject, until: new Date(event.until).toISOString() },
+          'password checks locked after repeated wrong passwords',
+        )
+      : app.log.warn(
+          { slowed: event.subject, failures: event.failures },
+          'password checks of an account slowed after wrong passwords from many addresses',
+        ),
   );
 
   const reset = async (name: string) => {

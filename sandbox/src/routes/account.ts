@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../area';
 import { HttpError, requiredField, sendError } from '../http';
-import { accountKey, minutesOf } from '../passwordLimiter';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { accountSubject, clientOf, minutesOf } from '../passwordLimiter';
 import { avatarPng } from '../png';
 import { verifyPassword } from '../secrets';
 
@@ -40,22 +41,25 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
       .get(accountId, practiceId) !== undefined;
 
   // The password is checked against the account of the token; the user name is a fixed text the app always sends.
-  // Repeated wrong passwords lock the account for a while, as on the sign-in pages.
+  // Repeated wrong passwords from one address lock it out of the account for a while, as on the sign-in pages.
   api.post<{ Body: { j_username?: string; j_password: string } }>(
     '/verifyuser',
     { schema: { body: VERIFY_BODY } },
     async (request, reply) => {
       const password = request.body.j_password;
       const account = ctx.account(request);
-      const key = accountKey(account.account_id);
-      const locked = ctx.passwords.lockedFor(key);
+      const subject = accountSubject(account.account_id);
+      const client = clientOf(request.ip);
+      const locked = ctx.passwords.lockedFor(subject, client);
       if (locked > 0) return tooManyAttempts(reply, locked);
+      const slowed = ctx.passwords.slowedBy(subject);
+      if (slowed > 0) await sleep(slowed);
       const row = db.prepare('SELECT password_hash FROM accounts WHERE account_id = ?').get(account.account_id) as {
         password_hash: string;
       };
       const matches = password.length <= MAX_PASSWORD && (await verifyPassword(password, row.password_hash));
-      if (matches) ctx.passwords.succeeded(key);
-      else ctx.passwords.failed(key);
+      if (matches) ctx.passwords.succeeded(subject, client);
+      else ctx.passwords.failed(subject, client);
       return { output_string: matches ? true : '' };
     },
   );

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { sandboxAppSettings } from '../appSettings';
 import { field, HttpError, requiredField } from '../http';
 import { html, page, type SafeHtml } from '../pages';
-import { accountKey, minutesOf, type PasswordLimiter } from '../passwordLimiter';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { accountSubject, clientOf, minutesOf, unknownSubject, type PasswordLimiter } from '../passwordLimiter';
 import { newSecret, s256, sameHash, sha256, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../secrets';
 import type { TokenStore } from '../tokens';
 
@@ -200,19 +201,24 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, or
         ? (db.prepare('SELECT account_id, email, password_hash FROM accounts WHERE email = ?').get(email) as
             { account_id: number; email: string; password_hash: string } | undefined)
         : undefined;
-    const key = account ? accountKey(account.account_id) : `address ${sha256(email.toLowerCase()).slice(0, 16)}`;
-    const locked = passwords.lockedFor(key);
+    const subject = account
+      ? accountSubject(account.account_id)
+      : unknownSubject(sha256(email.toLowerCase()).slice(0, 16));
+    const client = clientOf(request.ip);
+    const locked = passwords.lockedFor(subject, client);
     if (locked > 0) return again(lockedMessage(locked), email);
+    const slowed = passwords.slowedBy(subject);
+    if (slowed > 0) await sleep(slowed);
     // An unknown address costs the same hash check, so the answer tells nothing about which addresses exist.
     const matches =
       password.length <= MAX_PASSWORD &&
       (await verifyPassword(password, account?.password_hash ?? (await UNKNOWN_ACCOUNT_HASH)));
     if (!account || !matches) {
-      passwords.failed(key);
-      const nowLocked = passwords.lockedFor(key);
+      passwords.failed(subject, client);
+      const nowLocked = passwords.lockedFor(subject, client);
       return again(nowLocked > 0 ? lockedMessage(nowLocked) : SIGN_IN_MESSAGES.wrong, email);
     }
-    passwords.succeeded(key);
+    passwords.succeeded(subject, client);
 
     const ticket = newSecret();
     db.prepare('UPDATE auth_requests SET account_id = ?, consent_hash = ? WHERE request_hash = ?').run(

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get as httpGet } from 'node:http';
 import { SIGN_IN_MESSAGES } from '../../../sandbox/src/routes/identity';
+import { ACCOUNT_CEILING, SLOWED_CHECK_MS } from '../../../sandbox/src/passwordLimiter';
 import {
   apiGet,
   authorizationUrl,
@@ -9,6 +10,7 @@ import {
   document,
   exchangeCode,
   FAMILY,
+  form,
   openSignIn,
   pkcePair,
   postForm,
@@ -191,12 +193,15 @@ describe('post/redirect/get', () => {
 describe('password guessing', () => {
   const LOCKED = /Too many incorrect passwords.*try again in 1 minute/;
 
-  async function signInMessage(request: string, email: string, password: string) {
-    const page = document(await (await submitSignIn(sandbox, request, email, password)).text());
+  async function signInMessageAt(running: Running, request: string, email: string, password: string) {
+    const page = document(await (await submitSignIn(running, request, email, password)).text());
     return (
       page.querySelector('[role="alert"]')?.textContent ?? (page.querySelector('input[name="ticket"]') ? 'consent' : '')
     );
   }
+
+  const signInMessage = (request: string, email: string, password: string) =>
+    signInMessageAt(sandbox, request, email, password);
 
   function verify(accessToken: string, password: string) {
     return postForm(
@@ -246,6 +251,50 @@ describe('password guessing', () => {
       const log = lines.join('');
       expect(log).toMatch(/password checks locked/);
       expect(log).not.toMatch(/wrong-lock|Family-demo|family@/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  /** A sign-in post from another machine than the tests' own: the message the page shows next. */
+  async function strangerSignIn(running: Running, request: string, password: string, remoteAddress = '203.0.113.9') {
+    const posted = await running.app.inject({
+      method: 'POST',
+      url: '/oauth/v2/auth/signin',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ request, email: FAMILY.email, password }),
+    });
+    const page = await running.app.inject({ method: 'GET', url: String(posted.headers.location), remoteAddress });
+    return document(page.body).querySelector('[role="alert"]')?.textContent ?? '';
+  }
+
+  it("lets the patient's own device sign in and unlock while a stranger keeps guessing", async () => {
+    const { access_token } = await signIn(sandbox, FAMILY);
+    const request = await openSignIn(sandbox);
+    for (let i = 0; i < 4; i++)
+      expect(await strangerSignIn(sandbox, request, `guess-${i}`)).toBe(SIGN_IN_MESSAGES.wrong);
+    for (let i = 4; i < 12; i++) expect(await strangerSignIn(sandbox, request, `guess-${i}`)).toMatch(LOCKED);
+    // The stranger's lock holds even for the right password; the patient's device is not locked by it.
+    expect(await strangerSignIn(sandbox, request, FAMILY.password)).toMatch(LOCKED);
+    expect(await signInMessage(await openSignIn(sandbox), FAMILY.email, FAMILY.password)).toBe('consent');
+    expect(await (await verify(access_token, 'typo')).json()).toEqual({ output_string: '' });
+    expect(await (await verify(access_token, FAMILY.password)).json()).toEqual({ output_string: true });
+  });
+
+  it('slows, and logs, the checks of an account guessed at from many addresses, and still lets the patient in', async () => {
+    const lines: string[] = [];
+    const logged = await startSandbox({ logger: { write: (line) => void lines.push(line) } });
+    try {
+      const request = await openSignIn(logged);
+      for (let i = 0; i < ACCOUNT_CEILING; i++)
+        await strangerSignIn(logged, request, `guess-${i}`, `192.0.2.${i >> 2}`);
+      const started = Date.now();
+      expect(await signInMessageAt(logged, await openSignIn(logged), FAMILY.email, FAMILY.password)).toBe('consent');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SLOWED_CHECK_MS - 50);
+      const log = lines.join('');
+      expect(log).toMatch(/password checks of an account slowed/);
+      expect(log).not.toMatch(/guess-|Family-demo|family@/);
     } finally {
       await logged.close();
     }
