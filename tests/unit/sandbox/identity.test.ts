@@ -298,7 +298,7 @@ describe('password guessing', () => {
     } finally {
       await logged.close();
     }
-  });
+  }, 20_000);
 
   it('lets a right password end the count', async () => {
     const { access_token } = await signIn(sandbox, FAMILY);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   accountSubject,
   ACCOUNT_CEILING,
@@ -14,6 +14,7 @@ import {
 const PATIENT = accountSubject(1);
 const HOME = '198.51.100.7';
 
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => vi.useRealTimers());
 
 /** A sign-in post as the routes make it: asks first, and counts a wrong password only when it was checked. */
@@ -33,7 +34,6 @@ describe('the password limiter', () => {
     ['from as many addresses', (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`],
     ['from one address', () => '203.0.113.9'],
   ])('keeps a lock through 10,001 posts with unknown e-mail addresses %s', (_case, clientOfPost) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const limiter = new PasswordLimiter(() => undefined);
     lockOut(limiter, '203.0.113.9');
     for (let i = 0; i <= MAX_TRACKED; i++) {
@@ -61,7 +61,6 @@ describe('the password limiter', () => {
   });
 
   it('slows, never refuses, every check of an account guessed at from many addresses, and says so once', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const events: LimiterEvent[] = [];
     const limiter = new PasswordLimiter((event) => events.push(event));
     for (let i = 0; i < ACCOUNT_CEILING - 1; i++) wrongPassword(limiter, PATIENT, `192.0.2.${i}`);
