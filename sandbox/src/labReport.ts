@@ -1,4 +1,7 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { DemoLabDetails, DemoParameter } from './seed/labs';
 
 // The lab's report of a group, as a real PDF: a cover page with the patient,
@@ -11,6 +14,13 @@ const INK = rgb(0.11, 0.16, 0.2);
 const MUTED = rgb(0.36, 0.42, 0.46);
 const BRAND = rgb(0.04, 0.43, 0.54);
 const RULE = rgb(0.82, 0.86, 0.89);
+
+// Lab data writes ≥, ≤, α, − and arrows, which the PDF standard fonts cannot
+// show, so the report embeds DejaVu Sans (only the glyphs it uses). Fixed
+// names keep the bytes the same on every request.
+const fontFile = (name: string) =>
+  readFileSync(createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`));
+const FONT_FILES = { regular: fontFile('DejaVuSans'), bold: fontFile('DejaVuSans-Bold') };
 
 export interface ReportSubject {
   practiceName: string;
@@ -118,9 +128,10 @@ export async function labReportPdf(details: DemoLabDetails, subject: ReportSubje
   doc.setCreator('Tavro sandbox');
   doc.setCreationDate(fixed);
   doc.setModificationDate(fixed);
+  doc.registerFontkit(fontkit);
   const fonts: Fonts = {
-    regular: await doc.embedFont(StandardFonts.Helvetica),
-    bold: await doc.embedFont(StandardFonts.HelveticaBold),
+    regular: await doc.embedFont(FONT_FILES.regular, { subset: true, customName: 'DejaVuSans' }),
+    bold: await doc.embedFont(FONT_FILES.bold, { subset: true, customName: 'DejaVuSans-Bold' }),
   };
   const newPage = () => new Pen(doc.addPage(PAGE), fonts);
 

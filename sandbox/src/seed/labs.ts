@@ -250,11 +250,12 @@ const ALLERGY: DemoLabDetails = {
       'Normal',
       [
         { param_name: 'Peanut IgE', param_value: 'Class 0', interpretation: 'Normal' },
+        // Lab names and notes use signs beyond Latin-1, which the report must show.
         {
-          param_name: 'Dust mite IgE',
+          param_name: 'α-Gal IgE (class ≥ 1)',
           param_value: 'Class 1',
           interpretation: 'Normal',
-          comments: 'Very low level; no treatment.',
+          comments: 'Very low level (≤ 0.7 kU/L), −0.2 since last year ↓; no treatment.',
         },
         below('Total IgE', '85', 'kU/L', 'Normal', 100),
       ],

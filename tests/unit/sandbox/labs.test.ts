@@ -44,6 +44,19 @@ const groupsOf = (token: string, patient: string) =>
 const detailsOf = (token: string, patient: string, group: string) =>
   payload<Details>(token, `patients/${patient}/labresults/${group}/details`);
 
+/** Every page's text, as a reader finds it in the document. */
+async function textOf(bytes: Uint8Array): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
+  const lines: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    for (const item of content.items) if ('str' in item) lines.push(item.str);
+  }
+  await pdf.destroy();
+  return lines.join('\n');
+}
+
 /** The download as the app sends it: the token alone. */
 function download(token: string, patient: string, group: string) {
   return fetch(`${sandbox.origin}/api/phr/v1/patients/${patient}/labresults/${group}/downloadpdf`, {
@@ -104,6 +117,17 @@ describe('lab results', () => {
     expect(withReport).toContain(5);
     expect(withReport.every((pages) => pages > 1)).toBe(true);
     expect(withReport.length).toBeLessThan(groups.length);
+  });
+
+  it('serves a report whose test names and notes hold signs beyond Latin-1 (≥, ≤, α, −, ↓), and shows them', async () => {
+    const details = await detailsOf(family, MARIA, '61004');
+    const names = details.records.flatMap((r) => r.parameters.map((p) => String(p.param_name)));
+    expect(names).toContain('α-Gal IgE (class ≥ 1)');
+    const answer = await download(family, MARIA, '61004');
+    expect(answer.status).toBe(200);
+    const text = await textOf(new Uint8Array(await answer.arrayBuffer()));
+    expect(text).toContain('α-Gal IgE (class ≥ 1)');
+    expect(text).toContain('Very low level (≤ 0.7 kU/L), −0.2 since last year ↓; no treatment.');
   });
 
   it('gives John one group of 100 parameters and Lucas none at this practice', async () => {
