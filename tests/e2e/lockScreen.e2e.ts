@@ -29,7 +29,7 @@ test('a reload comes back on the lock screen with an empty password field', asyn
   await returnAfterSignIn(page, sandbox);
   await expect(page).toHaveURL(/\/lockscreen$/);
   await expect(page.getByPlaceholder('Password')).toHaveValue('');
-  await expect(page.getByPlaceholder('Password')).toHaveAttribute('maxlength', '15');
+  await expect(page.getByPlaceholder('Password')).toHaveAttribute('maxlength', '128');
   await expect(page.getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
   await expect(lockMessage(page)).toHaveCount(0);
 });
@@ -105,6 +105,24 @@ for (const { account, next, screen } of returning) {
     await expect(page.getByRole('heading', { name: screen })).toBeVisible();
   });
 }
+
+test('an account password of 20 characters unlocks, typed in full', async ({ page, sandbox }) => {
+  const long = 'Twenty-chars-pass-01';
+  expect(long).toHaveLength(20);
+  await returnAfterSignIn(page, sandbox);
+  await sandbox.setPassword(ACCOUNTS.single.email, long);
+  await unlock(page, long);
+  await expect(dashboard(page)).toBeVisible();
+  const sent = (await sandbox.requestsTo(VERIFY)).map((r) => new URLSearchParams(r.body).get('j_password'));
+  expect(sent).toEqual([long]);
+});
+
+test('"Sign out" on the lock screen is a target of at least 44 by 44 px', async ({ page, sandbox }) => {
+  await returnAfterSignIn(page, sandbox);
+  const box = await page.getByRole('button', { name: 'Sign out' }).boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+});
 
 test('a 401 at the password check signs out into a fresh sign-in', async ({ page, sandbox }) => {
   await returnAfterSignIn(page, sandbox);

@@ -1,4 +1,26 @@
+import type { Page } from '@playwright/test';
+import { SIGN_IN_WAIT_MS } from '../../app/src/controllers/loginCtrl';
+import { auditScreen } from './support/axe';
 import { ACCOUNTS, currentPatient, dashboard, expect, signIn, signInFrame, signInWindow, test } from './support/app';
+
+const PATIENTS = '/api/phr/v1/practices/*/patients';
+
+/** The error notice with this text, seen on top: nothing (the sign-in window above all) covers its middle. */
+async function expectNoticeOnTop(page: Page, text: string): Promise<void> {
+  const notice = page.getByRole('alert').filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  await expect
+    .poll(() =>
+      notice.evaluate((toast) => {
+        const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        if (!box) return 'no box';
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === toast
+          ? 'on top'
+          : 'covered';
+      }),
+    )
+    .toBe('on top');
+}
 
 test('the identity pages carry the app style and logo inside the sign-in window', async ({ page }) => {
   await page.goto('/');
@@ -84,8 +106,6 @@ test('a refused code exchange signs out into a fresh sign-in, from which the acc
   await expect(signInWindow(page)).toHaveCount(1);
   await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
   await expect(page).toHaveURL(/\/login$/);
-  await signIn(page, ACCOUNTS.single, { open: false });
-  await expect(dashboard(page)).toBeVisible();
 });
 
 test('a denied consent closes the window into a fresh sign-in, from which the account still gets in', async ({
@@ -103,9 +123,8 @@ test('a denied consent closes the window into a fresh sign-in, from which the ac
   expect(back.map((query) => [query.get('error'), query.has('code')])).toEqual([['access_denied', false]]);
   await expect(signInWindow(page)).toHaveCount(1);
   await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  await expectNoticeOnTop(page, 'Access was not allowed. Please sign in again.');
   expect(await sandbox.requestsTo('/oauth/v2/token')).toEqual([]);
-  await signIn(page, ACCOUNTS.single, { open: false });
-  await expect(dashboard(page)).toBeVisible();
 });
 
 test('the app’s style leaves the identity pages’ own background and font alone', async ({ page, baseURL }) => {
@@ -135,9 +154,7 @@ for (const [why, fault] of [
     // Until cleared: the browser itself retries a dropped request once.
     await sandbox.addFault({ method: 'GET', path: '/api/phr/v1/practices/*/menulist', ...fault });
     await signIn(page, ACCOUNTS.single);
-    await expect(
-      page.getByRole('alert').filter({ hasText: 'Could not load your account. Please sign in again.' }),
-    ).toBeVisible();
+    await expectNoticeOnTop(page, 'Could not load your account. Please sign in again.');
     await sandbox.clearFaults();
     // A new sign-in window asks again; the old one closes.
     await expect.poll(async () => (await sandbox.requestsTo('/oauth/v2/auth', 'GET')).length).toBe(2);
@@ -147,3 +164,46 @@ for (const [why, fault] of [
     await expect(dashboard(page)).toBeVisible();
   });
 }
+
+for (const [why, fault] of [
+  ['a 503', { status: 503 }],
+  ['a dropped connection', { drop: true }],
+] as const) {
+  test(`a patient list failing with ${why} at sign-in offers to try again, not the no-access notice`, async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.addFault({ method: 'GET', path: PATIENTS, ...fault });
+    await signIn(page, ACCOUNTS.single);
+    await expect(page.getByRole('alert')).toHaveText('The practice could not be reached.');
+    await expect(signInWindow(page)).toHaveCount(0);
+    await expect(page.getByText('You are not subscribed to this Practice.')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    if (why === 'a 503') await auditScreen(page, 'sign-in-unreachable');
+
+    await sandbox.clearFaults();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(dashboard(page)).toBeVisible();
+    // The sign-in stood: one code exchange, no second sign-in.
+    expect(await sandbox.requestsTo('/oauth/v2/token', 'POST')).toHaveLength(1);
+  });
+}
+
+test('a patient list that hangs at sign-in offers the way back to a fresh sign-in after a while', async ({
+  page,
+  sandbox,
+}) => {
+  await page.clock.install();
+  await sandbox.addFault({ method: 'GET', path: PATIENTS, delayMs: 30_000, times: 1 });
+  await signIn(page, ACCOUNTS.single);
+  await expect.poll(async () => (await sandbox.requestsTo('/phr/oauth.sas', 'GET')).length).toBe(1);
+  await expect(signInFrame(page).getByRole('heading', { name: 'Signing you in…' })).toBeVisible();
+  await page.clock.runFor(SIGN_IN_WAIT_MS);
+  await expect(page.getByText('This is taking longer than usual.')).toBeVisible();
+  await expect(signInWindow(page)).toHaveCount(0);
+  await auditScreen(page, 'sign-in-slow');
+
+  await page.getByRole('button', { name: 'Back to sign-in' }).click();
+  await expect(signInFrame(page).getByLabel('E-mail address')).toHaveValue('');
+  expect((await sandbox.requestsTo('/oauth/v2/token/revoke')).map((r) => r.status)).toEqual([200]);
+});

@@ -17,6 +17,22 @@ export const LOCKED_USER_NAME = 'testing';
 export const ACCOUNT_NOT_LOADED = 'Could not load your account. Please sign in again.';
 /** The same on the lock screen, where the next unlock tries again. */
 export const ACCOUNT_NOT_LOADED_LOCK = 'Could not load your account. Please try again.';
+/** The patient list failed for another reason than the account's lack of access. */
+export const PRACTICE_NOT_REACHED = 'The practice could not be reached.';
+export const PRACTICE_NOT_REACHED_LOCK = 'The practice could not be reached. Please try again.';
+/** The identity server sent the user back without access (consent denied). */
+export const ACCESS_NOT_ALLOWED = 'Access was not allowed. Please sign in again.';
+/** The identity server sent back another error, or refused the code. */
+export const SIGN_IN_NOT_COMPLETED = 'The sign-in did not complete. Please sign in again.';
+/** After this long the wait for the account offers a way back to a fresh sign-in. */
+export const SIGN_IN_WAIT_MS = 8000;
+
+/**
+ * What the sign-in screen shows of its own once the code has been taken:
+ * nothing while the window lies over it; the wait once it has lasted
+ * `SIGN_IN_WAIT_MS` or while a retry runs; the retry line after a failure.
+ */
+export type SignInStep = 'window' | 'waiting' | 'slow' | 'unreachable';
 
 export interface LoginAuth {
   authorizationUrl(): Promise<string>;
@@ -61,13 +77,25 @@ export class LoginCtrl {
   UNLOCK_LABEL = 'UNLOCK';
   UNLOCK_DISABLED = false;
 
+  // Sign-in screen
+  SIGN_IN_STEP: SignInStep = 'window';
+
   private signInWindow: InAppBrowserWindow | null = null;
+  /** This controller has opened a sign-in window: its account loads follow a first sign-in, not an unlock. */
+  private openedWindow = false;
+  /** Counts the account loads; a load that was abandoned or overtaken leaves the screen alone. */
+  private attempt = 0;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: LoginDeps) {}
 
   enter(): void {
     // A packaged file that cannot be read leaves the empty sign-in screen; there is nothing to report it to.
     this.deps.lifecycle.onDeviceReady(() => void this.deviceReady().catch(() => undefined));
+  }
+
+  leave(): void {
+    clearTimeout(this.waitTimer);
   }
 
   /**
@@ -122,40 +150,104 @@ export class LoginCtrl {
   async setUserDetails(): Promise<void> {
     const { account, root, nav } = this.deps;
     const build = nav.screen.build;
-    const goOn = (state: 'invalidaccount' | 'dashboard' | 'userselect') => {
+    const attempt = ++this.attempt;
+    // Given up (another load, or back to a fresh sign-in), or another screen has come: the window goes, the screen stays.
+    const stale = () => {
+      if (attempt !== this.attempt) return true;
+      if (nav.screen.build === build) return false;
+      this.endWait();
       this.closeSignInWindow();
-      if (nav.screen.build === build) nav.go(state);
+      return true;
     };
+    const goOn = (state: 'invalidaccount' | 'dashboard' | 'userselect') => {
+      if (stale()) return;
+      this.endWait();
+      this.closeSignInWindow();
+      nav.go(state);
+    };
+    if (this.openedWindow) this.startWait(attempt);
+
     let patients: PatientRecord[];
     try {
       patients = await account.getPatients();
-    } catch {
-      goOn('invalidaccount');
+    } catch (failure) {
+      if (stale()) return;
+      // Only the answer without a patient list says the account has no access; a failed request says nothing about it.
+      if (failure === true) goOn('invalidaccount');
+      else if (isUnauthorized(failure)) await this.signOut();
+      else this.practiceNotReached();
       return;
     }
+    if (stale()) return;
     root.PATIENTS_LIST = patients;
 
     let menu: MenuListRecord;
     try {
       menu = await account.getMenuList();
     } catch (failure) {
-      if (isUnauthorized(failure)) void root.logout();
-      else if (nav.screen.build === build) await this.accountNotLoaded();
+      if (stale()) return;
+      if (isUnauthorized(failure)) await this.signOut();
+      else await this.accountNotLoaded();
       return;
     }
+    if (stale()) return;
     root.MENU_LIST = menu;
 
     if (patients.length === 0) {
+      this.endWait();
       // The window goes first: the alert must not open under it.
-      const cameFromWindow = this.signInWindow !== null;
       this.closeSignInWindow();
       await this.deps.dialogs.alert(NO_PATIENTS_ALERT).catch(() => undefined);
-      await this.signOutAndStartAgain(cameFromWindow);
+      await this.signOutAndStartAgain(this.openedWindow);
     } else if (patients.length === 1) {
       root.setCurrentPatient(patients[0], () => goOn('dashboard'));
     } else {
       goOn('userselect');
     }
+  }
+
+  /** "Try again" on the retry line: the sign-in stands, only the account is loaded again. */
+  retryAccount(): Promise<void> {
+    this.SIGN_IN_STEP = 'waiting';
+    return this.setUserDetails();
+  }
+
+  /** "Back to sign-in" while the account loads or after it failed: this sign-in is given up and a fresh one opens. */
+  async backToSignIn(): Promise<void> {
+    this.attempt += 1;
+    this.endWait();
+    await this.signOutAndStartAgain(true);
+  }
+
+  /** The way back shows once the wait has lasted long enough; the identity server's last page gives none. */
+  private startWait(attempt: number): void {
+    clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => {
+      if (attempt !== this.attempt) return;
+      this.closeSignInWindow();
+      this.SIGN_IN_STEP = 'slow';
+    }, SIGN_IN_WAIT_MS);
+  }
+
+  private endWait(): void {
+    clearTimeout(this.waitTimer);
+    this.SIGN_IN_STEP = 'window';
+  }
+
+  private practiceNotReached(): void {
+    if (this.openedWindow) {
+      clearTimeout(this.waitTimer);
+      this.closeSignInWindow();
+      this.SIGN_IN_STEP = 'unreachable';
+    } else {
+      this.showLockMessage(PRACTICE_NOT_REACHED_LOCK);
+    }
+  }
+
+  /** The 401 rule; after a first sign-in the sign-in screen stays current, so a fresh sign-in opens on it. */
+  private signOut(): Promise<void> {
+    this.endWait();
+    return this.openedWindow ? this.signOutAndStartAgain(true) : this.deps.root.logout();
   }
 
   /**
@@ -165,7 +257,8 @@ export class LoginCtrl {
    * the lock screen the next unlock tries again.
    */
   private async accountNotLoaded(): Promise<void> {
-    if (this.signInWindow !== null) {
+    if (this.openedWindow) {
+      this.endWait();
       this.deps.notifier.showError(ACCOUNT_NOT_LOADED);
       await this.signOutAndStartAgain(true);
     } else {
@@ -203,6 +296,7 @@ export class LoginCtrl {
     if (nav.screen.build !== build) return;
     const signInWindow = browser.open(address, { clearData: true });
     this.signInWindow = signInWindow;
+    this.openedWindow = true;
     // Listen before the style file has been read, so that the first page is not missed.
     const style = files.readText(STYLE_FILE).then((rules) => signInStyle(rules, logo));
     let codeTaken = false;
@@ -210,9 +304,11 @@ export class LoginCtrl {
       if (address.includes(config.IAM_URL)) {
         void style.then((css) => signInWindow.insertStyle(css)).catch(() => undefined);
       }
-      if (address.startsWith(redirectUri) && !codeTaken && refusalOf(address) !== null) {
+      const refusal = address.startsWith(redirectUri) && !codeTaken ? refusalOf(address) : null;
+      if (refusal !== null) {
         // The identity server sent back a refusal (consent denied): there is no code to wait for.
         codeTaken = true;
+        this.deps.notifier.showError(refusal === 'access_denied' ? ACCESS_NOT_ALLOWED : SIGN_IN_NOT_COMPLETED);
         void this.signOutAndStartAgain();
         return;
       }
@@ -225,6 +321,7 @@ export class LoginCtrl {
             try {
               await auth.getAuthTokenForCode(value);
             } catch {
+              this.deps.notifier.showError(SIGN_IN_NOT_COMPLETED);
               await this.signOutAndStartAgain();
               return;
             }

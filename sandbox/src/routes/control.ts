@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FAULT_SCHEMA, type Faults, type FaultSpec } from '../faults';
 import { HttpError } from '../http';
+import { hashPassword } from '../secrets';
 import type { RequestLog } from '../requestLog';
 import { SCENARIOS } from '../seed/context';
 import type { TokenSettings, TokenStore } from '../tokens';
@@ -47,6 +48,13 @@ const TOKENS_BODY = {
     accessTokenLifetime: { type: 'integer', minimum: 1, maximum: 31_536_000 },
     rotateRefreshTokens: { type: 'boolean' },
   },
+} as const;
+
+const PASSWORD_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['password'],
+  properties: { password: { type: 'string', minLength: 1, maxLength: 1024 } },
 } as const;
 
 export function controlRoutes(
@@ -99,6 +107,20 @@ export function controlRoutes(
         if (!row) throw new HttpError(404, 'not_found', 'No account with this e-mail address.');
         return { expired: tokens.expireAccess(row.account_id) };
       });
+
+      // A password the demo data lack (a long one), for the account's sign-in and lock screen alike.
+      control.post<{ Params: { email: string }; Body: { password: string } }>(
+        '/accounts/:email/password',
+        { schema: { body: PASSWORD_BODY } },
+        async (request) => {
+          const hash = await hashPassword(request.body.password);
+          const changed = db
+            .prepare('UPDATE accounts SET password_hash = ? WHERE email = ?')
+            .run(hash, request.params.email).changes;
+          if (changed === 0) throw new HttpError(404, 'not_found', 'No account with this e-mail address.');
+          return { changed: true };
+        },
+      );
 
       control.get('/requests', () => log.list());
       control.delete('/requests', async () => {

@@ -34,6 +34,11 @@ export class Sandbox {
     await this.call('post', `/__sandbox/accounts/${encodeURIComponent(email)}/expire-access`, {});
   }
 
+  /** Gives the account another password (one the demo data lack). */
+  async setPassword(email: string, password: string): Promise<void> {
+    await this.call('post', `/__sandbox/accounts/${encodeURIComponent(email)}/password`, { password });
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     return (await this.call('get', '/__sandbox/requests')) as LoggedRequest[];
   }

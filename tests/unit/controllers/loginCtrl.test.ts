@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ACCESS_NOT_ALLOWED,
   ACCOUNT_NOT_LOADED,
   ACCOUNT_NOT_LOADED_LOCK,
   LoginCtrl,
   NO_PATIENTS_ALERT,
+  PRACTICE_NOT_REACHED_LOCK,
+  SIGN_IN_NOT_COMPLETED,
+  SIGN_IN_WAIT_MS,
   type LoginAccount,
   type LoginAuth,
 } from '../../../app/src/controllers/loginCtrl';
@@ -177,7 +181,9 @@ describe('the sign-in screen', () => {
   });
 
   it('after a refused code signs out and opens a fresh sign-in window', async () => {
-    const { ctrl, nav, auth, win, browser, rootLogout } = signIn({ fields: { oauth_response: '{"code":"old"}' } });
+    const { ctrl, nav, auth, win, browser, rootLogout, notifier } = signIn({
+      fields: { oauth_response: '{"code":"old"}' },
+    });
     auth.getAuthTokenForCode.mockRejectedValueOnce({ status: 400 });
     await ctrl.deviceReady();
     win.load(`${SETTINGS.REDIRECT_URI}?code=old`);
@@ -186,6 +192,7 @@ describe('the sign-in screen', () => {
     expect(win.closed).toBe(true);
     expect(nav.current).toBe('login');
     expect(browser.open).toHaveBeenCalledTimes(2);
+    expect(notifier.showError).toHaveBeenCalledExactlyOnceWith(SIGN_IN_NOT_COMPLETED);
   });
 
   it('leaves the lock screen in place when it came while the account data were on their way', async () => {
@@ -200,16 +207,84 @@ describe('the sign-in screen', () => {
     expect(nav.current).toBe('lockscreen');
   });
 
-  it('leaves a redirect page without a code alone', async () => {
-    const { ctrl, auth, win } = signIn({});
+  it.each([
+    ['access_denied', ACCESS_NOT_ALLOWED],
+    ['server_error', SIGN_IN_NOT_COMPLETED],
+  ])('after a redirect with the error %s says why on the fresh sign-in', async (error, notice) => {
+    const { ctrl, auth, win, browser, notifier } = signIn({});
     await ctrl.deviceReady();
-    win.load(`${SETTINGS.REDIRECT_URI}?error=access_denied`);
-    await vi.advanceTimersByTimeAsync(0);
+    win.load(`${SETTINGS.REDIRECT_URI}?error=${error}`);
+    await vi.advanceTimersByTimeAsync(300);
     expect(auth.getAuthTokenForCode).not.toHaveBeenCalled();
+    expect(notifier.showError).toHaveBeenCalledExactlyOnceWith(notice);
+    expect(win.closed).toBe(true);
+    expect(browser.open).toHaveBeenCalledTimes(2);
+  });
+
+  /** A first sign-in whose code has been exchanged; the patient list answers when the test says. */
+  async function waitingForPatients(options: Parameters<typeof signIn>[0] = {}) {
+    const flow = signIn({ fields: { oauth_response: '{"code":"c"}' }, ...options });
+    const answers: { resolve: (list: unknown) => void; reject: (failure: unknown) => void }[] = [];
+    flow.account.getPatients.mockImplementation(
+      () => new Promise((resolve, reject) => answers.push({ resolve, reject })) as never,
+    );
+    await flow.ctrl.deviceReady();
+    flow.win.load(`${SETTINGS.REDIRECT_URI}?code=c`);
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...flow, answers };
+  }
+
+  it.each([
+    ['a server error', { status: 503 }],
+    ['a body that is not JSON', new Error('not JSON')],
+    ['no connection', { status: 0 }],
+  ])('a patient list failing with %s offers to try again, and the retry gets in', async (_, failure) => {
+    const { ctrl, nav, win, answers, rootLogout, account } = await waitingForPatients();
+    answers[0].reject(failure);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctrl.SIGN_IN_STEP).toBe('unreachable');
+    expect(nav.current).toBe('login');
+    expect(win.closed).toBe(true);
+    expect(rootLogout).not.toHaveBeenCalled();
+
+    const retry = ctrl.retryAccount();
+    expect(ctrl.SIGN_IN_STEP).toBe('waiting');
+    answers[1].resolve(PATIENTS);
+    await retry;
+    expect(account.getPatients).toHaveBeenCalledTimes(2);
+    expect(nav.current).toBe('userselect');
+    expect(ctrl.SIGN_IN_STEP).toBe('window');
+  });
+
+  it('a patient list that hangs offers the way back after a while, and the late answer is then ignored', async () => {
+    const { ctrl, nav, win, answers, browser, rootLogout } = await waitingForPatients();
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1);
+    expect([ctrl.SIGN_IN_STEP, win.hidden]).toEqual(['window', false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ctrl.SIGN_IN_STEP, win.hidden]).toEqual(['slow', true]);
+
+    await ctrl.backToSignIn();
+    expect(rootLogout).toHaveBeenCalledOnce();
+    expect(browser.open).toHaveBeenCalledTimes(2);
+    expect(ctrl.SIGN_IN_STEP).toBe('window');
+    answers[0].resolve(PATIENTS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.current).toBe('login');
+  });
+
+  it('an answer that comes after the way back showed still leads on', async () => {
+    const { ctrl, nav, answers } = await waitingForPatients();
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS);
+    expect(ctrl.SIGN_IN_STEP).toBe('slow');
+    answers[0].resolve(PATIENTS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.current).toBe('userselect');
+    expect(ctrl.SIGN_IN_STEP).toBe('window');
   });
 
   it.each([
-    ['patients refused', { patients: { fail: { status: 500 } } }, 'invalidaccount'],
+    ['patients refused', { patients: { fail: { status: 500 } } }, 'lockscreen'],
+    ['patients 401', { patients: { fail: { status: 401 } } }, 'login'],
     ['no access to the practice', { patients: { fail: true } }, 'invalidaccount'],
     ['several patients', { patients: PATIENTS }, 'userselect'],
     ['menu list refused', { menu: { fail: { status: 503 } } }, 'lockscreen'],
@@ -241,16 +316,20 @@ describe('the sign-in screen', () => {
     expect(browser.open).toHaveBeenCalledTimes(2);
   });
 
-  it('on the lock screen, a menu list failure says so and lets the next unlock try again', async () => {
-    const { ctrl, nav, account, rootLogout } = signIn({ menu: { fail: { status: 503 } } });
+  it.each([
+    ['a menu list', { menu: { fail: { status: 503 } } }, ACCOUNT_NOT_LOADED_LOCK],
+    ['a patient list', { patients: { fail: { status: 503 } } }, PRACTICE_NOT_REACHED_LOCK],
+  ])('on the lock screen, %s failure says so and lets the next unlock try again', async (_, options, message) => {
+    const { ctrl, nav, account, rootLogout } = signIn(options);
     nav.go('lockscreen');
     ctrl.PASSWORD = 'secret';
     await ctrl.validateLock();
-    expect(ctrl.MESSAGE).toBe(ACCOUNT_NOT_LOADED_LOCK);
+    expect(ctrl.MESSAGE).toBe(message);
     expect([ctrl.UNLOCK_LABEL, ctrl.UNLOCK_DISABLED]).toEqual(['UNLOCK', false]);
     expect(rootLogout).not.toHaveBeenCalled();
 
     account.getMenuList.mockResolvedValueOnce(MENU as never);
+    account.getPatients.mockResolvedValueOnce(PATIENTS.slice(0, 1) as never);
     await ctrl.validateLock();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.current).toBe('dashboard');

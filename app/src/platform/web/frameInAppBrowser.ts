@@ -27,7 +27,8 @@ export const frameInAppBrowser: InAppBrowser = {
       if (loaded) for (const listener of listeners) listener(loaded);
     });
     frame.src = address;
-    document.body.append(frame);
+    // Inside Ionic's root, whose stacking the notices share: a notice about the sign-in shows above its window.
+    (document.querySelector('ion-app') ?? document.body).append(frame);
 
     const signInWindow: InAppBrowserWindow = {
       onPageLoaded: (listener) => void listeners.push(listener),
