@@ -127,7 +127,7 @@ test.describe('with the content security policy off, so that only the sanitiser 
     await auditScreen(page, 'usefulinfo-empty');
   });
 
-  test('announcements: the dates, each shortening as plain text, the details, back without a request', async ({
+  test('announcements: the dates, each shortening as the text it shows, the details, back without a request', async ({
     page,
     sandbox,
   }) => {
@@ -142,7 +142,8 @@ test.describe('with the content security policy off, so that only the sanitiser 
       // The cut would fall inside the waving hand, which is left out whole.
       ['Welcome, new nurses', 30, 'Welcome to our two new nurses, Ana and Lin! Say hello ...'],
       ['Parking lot closed on Saturday', 45, null],
-      ['Markup in a short text', 60, '<b>New:</b> <img src=x onerror="window.__hostile && win...'],
+      // Markup lists as the text it shows, not as its tags.
+      ['Markup in a short text', 60, 'New: lab hours...'],
     ];
     await expect(rows(page)).toHaveCount(expected.length);
     for (const [index, [subject, daysAgo, content]] of expected.entries()) {

@@ -133,6 +133,7 @@ test('a group: its first panel open, one panel at a time, bars, comments with th
   // A record's own comment, and the comment in place of a missing value.
   await toggle(page, 'Thyroid panel').click();
   await expect(parameter(page, 'Free T3').locator('.inline-comment b')).toHaveText('insufficient sample');
+  await expect(parameter(page, 'Free T3').locator('.unit')).toHaveText('pg/mL');
   await toggle(page, 'Thyroid panel').click();
   await expect(toggle(page, 'Thyroid panel')).toHaveAttribute('aria-expanded', 'false');
 
@@ -193,7 +194,7 @@ test('places the markers of the edge cases and draws inert hostile markup', asyn
   expect(await page.title()).toBe(title);
 });
 
-test('a cancelled first record opens no panel; corrected values, letters, long values, no parameters and no report', async ({
+test('a cancelled first record opens no panel; corrected values, a value with no number, long values, no parameters and no report', async ({
   page,
   sandbox,
 }) => {
@@ -217,8 +218,10 @@ test('a cancelled first record opens no panel; corrected values, letters, long v
   await page.screenshot({ path: test.info().outputPath('lab-result-metabolic.png') });
 
   await toggle(page, 'Urinalysis').click();
-  expect(await marker(page, 'Ketones')).toEqual({ left: '0%', normal: false });
-  await expect(parameter(page, 'Ketones').locator('.interpretation')).toHaveClass('interpretation abnormal');
+  // "Negative" has no number: no bar, and its interpretation in the colour the word "Normal" gives.
+  await expect(parameter(page, 'Ketones').getByRole('img')).toHaveCount(0);
+  await expect(parameter(page, 'Ketones').locator('.marker')).toHaveCount(0);
+  await expect(parameter(page, 'Ketones').locator('.interpretation')).toHaveClass('interpretation normal');
   await expect(parameter(page, 'pH').getByRole('img')).toHaveCount(0);
   await expect(parameter(page, 'Specific gravity').getByRole('img')).toHaveCount(0);
 

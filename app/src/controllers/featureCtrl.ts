@@ -56,9 +56,12 @@ export class FeatureCtrl {
     };
   }
 
-  /** Pull-to-refresh works only while the content is on screen and no load is running. */
+  /** A pull may start a new load while one is on its way (the newer answer wins); else only between loads. */
+  protected readonly pullsWhileLoading: boolean = false;
+
+  /** Pull-to-refresh works while the content is on screen, and between loads unless pulls while loading are allowed. */
   get refreshEnabled(): boolean {
-    return !this.loading && this.frame.contentShown;
+    return (this.pullsWhileLoading || !this.loading) && this.frame.contentShown;
   }
 
   get patientRowInHeader(): boolean {

@@ -107,3 +107,39 @@ export function getTime(value: DateValue, pattern: string): string {
   const parsed = parseDate(value);
   return parsed ? formatPoint(parsed, pattern) : '';
 }
+
+// A tag, its attribute values quoted or not (a ">" inside quotes does not end it), or a comment.
+const TAG = /<!--[\s\S]*?(?:-->|$)|<\/?([a-zA-Z!?][^\s/>]*)(?:[^>"']|"[^"]*"|'[^']*')*(?:>|$)/g;
+// Tags that part words; others ("<b>", "<sub>") sit inside a word.
+const BREAKING =
+  /^(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|table|tr|td|th|thead|tbody|section|article|header|footer|blockquote|pre|img)$/i;
+// Elements whose content is not text a reader sees.
+const UNSEEN = /<(script|style|template|title|textarea)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
+
+function decodedEntity(entity: string, body: string): string {
+  if (body[0] !== '#') return NAMED_ENTITIES[body.toLowerCase()] ?? entity;
+  const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+  return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+}
+
+/**
+ * The text a reader sees in a piece of markup, as plain characters: tags and
+ * what scripts or style sheets hold taken out, the common character references
+ * read, and runs of blanks made one, as the page would show them.
+ */
+export function textOfMarkup(markup: string): string {
+  return markup
+    .replace(UNSEEN, ' ')
+    .replace(TAG, (_, name: string | undefined) => (name && !BREAKING.test(name) ? '' : ' '))
+    .replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z]+);/g, decodedEntity)
+    .replace(/[ \t\n\f\r]+/g, ' ')
+    .trim();
+}

@@ -1,7 +1,16 @@
 // The utility object and the display transforms, for the feature screens. The
 // start path imports the modules it needs directly, so that nothing of the
 // display transforms (date-fns) rides along.
-export { formatDate, getAmountForDisplay, getTime, getTimeForDisplay, isEmpty, escapeHTML, trustUrl } from './display';
+export {
+  formatDate,
+  getAmountForDisplay,
+  getTime,
+  getTimeForDisplay,
+  isEmpty,
+  escapeHTML,
+  textOfMarkup,
+  trustUrl,
+} from './display';
 export { addDays, cloneDate, parseDate, zeroPad } from './dates';
 export { fnQueue } from './fnQueue';
 export type { DateValue } from './dates';

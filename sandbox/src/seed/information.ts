@@ -6,7 +6,7 @@ import type { SeedContext } from './context';
 // in "Using the Patient App" and the portal announcement, hostile markup that
 // must never run. The announcements' texts are 10, 55, 56 and 200 UTF-16 code
 // units long, one has a character outside the basic plane where the list cuts
-// it, one has markup to be listed as typed, and one has no CONTENT at all.
+// it, one has markup to be listed as the text it shows, and one has no CONTENT at all.
 // Lucas has neither pages nor announcements, so the empty lists show.
 
 export const INFORMATION_SCHEMA = `
@@ -172,7 +172,7 @@ const ANNOUNCEMENTS: DemoAnnouncement[] = [
     content: `<b>New:</b> <img src=x onerror="window.__hostile && window.__hostile('content')"> lab hours`,
     daysAgo: 60,
     at: '14:20:00',
-    html: `<p>The list shows this text as it was typed.</p>`,
+    html: `<p><b>New:</b> lab hours from next month.</p>`,
   },
 ];
 

@@ -150,6 +150,7 @@ const ANNUAL_PANEL: DemoLabDetails = {
       both('Free T4', '1.1', 'ng/dL', 'Normal', 0.8, 1.8),
       {
         param_name: 'Free T3',
+        unit: 'pg/mL',
         interpretation: '',
         comments: 'Not performed: <b>insufficient sample</b>. Please repeat.',
       },
@@ -183,7 +184,7 @@ const METABOLIC: DemoLabDetails = {
     ]),
     record('Urinalysis', 'Abnormal', [
       { param_name: 'Color', param_value: 'Yellow', interpretation: 'Normal' },
-      // Letters where a number belongs: abnormal, marker at the left end.
+      // A value with no number: no bar, coloured by the "Normal" rule.
       both('Ketones', 'Negative', 'mg/dL', 'Normal', 0, 5),
       { param_name: 'Leukocyte esterase', param_value: 'Positive', interpretation: 'Abnormal' },
       // Both limits but no interpretation: no bar, and the colour follows the "Normal" rule.

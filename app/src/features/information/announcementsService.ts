@@ -1,4 +1,5 @@
 import { pathPart } from '../../net/paths';
+import { textOfMarkup } from '../../utils/display';
 import { asRecord, asRecordList, LatestOnly, selectedPatient, type PublishedServiceDeps } from './publishedApi';
 
 /** How much of an announcement's text the list shows, in UTF-16 code units. */
@@ -26,11 +27,13 @@ function isHighSurrogate(unit: number): boolean {
 }
 
 /**
- * The beginning of a text as the list shows it: its first 55 code units and
- * "...", which also ends a shorter text. A character outside the basic plane
- * that the cut would split is left out whole rather than shown broken.
+ * The beginning of a text as the list shows it: the text its markup shows (no
+ * tags typed out), its first 55 code units and "...", which also ends a shorter
+ * text. A character outside the basic plane that the cut would split is left
+ * out whole rather than shown broken.
  */
-export function listedContent(text: string): string {
+export function listedContent(content: string): string {
+  const text = textOfMarkup(content);
   let end = Math.min(text.length, LISTED_CONTENT_UNITS);
   if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
   return text.slice(0, end) + LISTED_CONTENT_END;

@@ -16,6 +16,8 @@ export interface PublishedScreenView {
  * without a request; any other entry, a pull and a patient switch fetch it.
  */
 export abstract class PublishedScreenCtrl<Data, Item> extends FeatureCtrl {
+  /** The content can be pulled down whenever it is on screen, also while it loads. */
+  protected override readonly pullsWhileLoading = true;
   private readonly openings = new LatestOnly();
   private left = false;
 

@@ -40,9 +40,7 @@ export class LabsCtrl extends FeatureCtrl {
   }
 
   /** The list can be pulled down whenever it is on screen, also while it loads. */
-  override get refreshEnabled(): boolean {
-    return this.frame.contentShown;
-  }
+  protected override readonly pullsWhileLoading = true;
 
   override enter(): void {
     super.enter();

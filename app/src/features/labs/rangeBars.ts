@@ -36,19 +36,24 @@ export interface Classification {
 
 export type ShownParameter = LabParameter & Classification;
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// Leading blanks, a sign, digits with an optional fraction; any text may follow ("12 H").
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+// A number that runs on into more digits ("1,200", "1.2.3", "1e3") is not the number it starts with.
+const RUNS_ON = /^(?:[.,]\d|[eE][+-]?\d)/;
 
 /**
- * A value or limit as a number: the whole text read as a decimal number
- * (blanks around it allowed). Anything else (letters, "<5", "1,200", empty)
- * is no number. The same reading classifies the value and places its marker,
- * so the colour and the marker never disagree.
+ * A value or limit as a number: the number its text starts with, fraction
+ * kept ("12.5 H" is 12.5). A text that starts otherwise ("Negative", "<5") or
+ * whose number runs on into more digits ("1,200") is no number. The same
+ * reading classifies the value and places its marker, so the colour and the
+ * marker never disagree.
  */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  const match = LEADING_NUMBER.exec(value);
+  if (!match || RUNS_ON.test(value.slice(match[0].length))) return undefined;
+  return Number(match[1]);
 }
 
 // Formulas give results like 44.00000000000001; a marker needs no more than this.
@@ -73,12 +78,7 @@ export function threeSegmentMargin(value: number | undefined, min: number, max: 
  * limit spreads over the left half, the limit to twice the limit over the right
  * half. A limit of 0 puts a value at the limit on it, and others at the ends.
  */
-export function twoSegment(
-  value: number | undefined,
-  side: '<' | '>',
-  limit: number,
-): { inside: boolean; position: number } {
-  if (value === undefined) return { inside: false, position: 0 };
+export function twoSegment(value: number, side: '<' | '>', limit: number): { inside: boolean; position: number } {
   const half = (share: number) => share * 50;
   let inside: boolean;
   let position: number;
@@ -111,7 +111,8 @@ export function classify(parameter: LabParameter): Classification {
   const value = numberOf(parameter.param_value);
   const min = numberOf(parameter.ref_min);
   const max = numberOf(parameter.ref_max);
-  if (!hasText(parameter.interpretation)) return { pictoformat: '0', resulttype: '2' };
+  // Without a number (a value such as "Negative") there is nothing to place on a bar or to call out of range.
+  if (!hasText(parameter.interpretation) || value === undefined) return { pictoformat: '0', resulttype: '2' };
   if (min !== undefined && max !== undefined) {
     const inside = value !== undefined && min <= value && value <= max;
     return { pictoformat: '1', resulttype: inside ? '1' : '0' };

@@ -55,6 +55,19 @@ describe('the about screen', () => {
     expect(ctrl.ABOUT).toEqual(PRACTICE);
   });
 
+  it('can be pulled while the practice loads; the newer answer is the one shown', async () => {
+    const t = screen();
+    const ctrl = t.build();
+    ctrl.enter();
+    expect(ctrl.refreshEnabled).toBe(true);
+    void ctrl.getAboutDetails(1);
+    expect(t.requests).toHaveLength(2);
+    await t.answer({ ...PRACTICE, PROVIDERS_LIST: [{ FULL_NAME: 'Old' }] });
+    expect(ctrl.loading).toBe(true);
+    await t.answer(PRACTICE);
+    expect(ctrl).toMatchObject({ loading: false, ABOUT: PRACTICE });
+  });
+
   it('opens a facility once it has arrived; back from it shows the stored practice without a request', async () => {
     const t = screen();
     const ctrl = t.build();

@@ -107,6 +107,20 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     expect(list()).toHaveLength(1);
   });
 
+  it('can be pulled while its list loads; the newer answer is the one shown', async () => {
+    const deps = screenDeps(screen.state);
+    const { ctrl, list, reload } = screen.build(deps);
+    ctrl.enter();
+    expect(ctrl.refreshEnabled).toBe(true);
+    void reload();
+    expect(deps.requests).toHaveLength(2);
+    await deps.answer([screen.entry, screen.entry]);
+    expect(ctrl.loading).toBe(true);
+    await deps.answer([screen.entry]);
+    expect(ctrl.loading).toBe(false);
+    expect(list()).toHaveLength(1);
+  });
+
   it('shows the stored list without a request when coming back from its details, and fetches on a pull', async () => {
     const deps = screenDeps(screen.state);
     const first = screen.build(deps);

@@ -94,7 +94,18 @@ describe('the listed beginning of an announcement', () => {
     ['an empty text is the dots alone', '', '...'],
     ['a character cut in half by the 55th unit is left out whole', `${text(54)}${wave}xyz`, `${text(54)}...`],
     ['a character ending on the 55th unit stays', `${text(53)}${wave}xyz`, `${text(53)}${wave}...`],
-    ['markup is kept as typed', `<b>${text(60)}`, `<b>${text(52)}...`],
+    ['markup shows its text, not its tags', `<b>${text(60)}</b>`, `${text(55)}...`],
+    [
+      'hostile markup shows its text alone',
+      `<b>New:</b> <img src=x onerror="a > b"> lab <script>x()</script>hours`,
+      'New: lab hours...',
+    ],
+    [
+      'references are read',
+      '<p>Tom &amp; Jerry&#39;s&nbsp;&#x1F44B; &copy;</p>',
+      "Tom & Jerry's\u00a0\u{1F44B} &copy;...",
+    ],
+    ['tags inside a word keep it whole', 'H<sub>2</sub>O<br>level', 'H2O level...'],
   ])('%s', (_case, content, listed) => {
     expect(listedContent(content)).toBe(listed);
   });

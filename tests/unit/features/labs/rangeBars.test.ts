@@ -48,6 +48,10 @@ describe('the three-segment bar', () => {
     expect(barDescription(shown)).toBe('Your value 10.9, reference 1 to 10, outside range');
   });
 
+  it('counts 0.9 in the range 0.6 to 1.1 as inside', () => {
+    expect(classify(both('0.9', 0.6, 1.1))).toEqual({ pictoformat: '1', resulttype: '1' });
+  });
+
   it.each([
     ['at the one point', '9.5', 44, '1'],
     ['below it', '9', 0, '0'],
@@ -58,10 +62,25 @@ describe('the three-segment bar', () => {
     expect(threeSegmentMarginOf(parameter)).toBe(margin);
   });
 
-  it.each(['Negative', '<5', '1,200', '12 H', ''])('makes %j abnormal with its marker at the left end', (value) => {
-    const parameter = both(value);
-    expect(classify(parameter)).toEqual({ pictoformat: '1', resulttype: '0' });
-    expect(threeSegmentMarginOf(parameter)).toBe(0);
+  it('reads a value the way it starts, fraction kept: "12 H" is 12, inside', () => {
+    const parameter = both('12 H');
+    expect(classify(parameter)).toEqual({ pictoformat: '1', resulttype: '1' });
+    expect(threeSegmentMarginOf(parameter)).toBe(30.2);
+  });
+});
+
+describe('a value with no number', () => {
+  it.each([
+    ['both limits', both('Negative')],
+    ['a digit group', both('1,200')],
+    ['a sign before the number', both('<5')],
+    ['an empty value', both('')],
+    ['one limit', oneSided('Trace', '>40', { ref_min: 40 })],
+  ])('gets no bar and keeps the "Normal" rule for its colour (%s)', (_, parameter) => {
+    const shown = { ...parameter, ...classify(parameter) };
+    expect(classify(parameter)).toEqual({ pictoformat: '0', resulttype: '2' });
+    expect(isShownNormal({ ...shown, interpretation: 'Normal' })).toBe(true);
+    expect(isShownNormal(shown)).toBe(shown.interpretation === 'Normal');
   });
 });
 
@@ -80,7 +99,6 @@ describe('the two-segment bar', () => {
     ['<', '12', { ref_max: 0 }, '0', 87],
     ['>', '8', { ref_min: 0 }, '1', 87],
     ['>', '-2', { ref_min: 0 }, '0', 0],
-    ['>', 'Trace', { ref_min: 40 }, '0', 0],
   ])('%s with %s and %j: resulttype %s at %s%%', (side, value, limit, resulttype, margintype2) => {
     expect(classify(oneSided(value, `${side}${Object.values(limit)[0]}`, limit))).toEqual({
       pictoformat: '2',
@@ -131,9 +149,19 @@ describe('reading a value', () => {
   it.each([
     [' 12.50 ', 12.5],
     ['-1', -1],
+    ['+4.2', 4.2],
     ['.5', 0.5],
     [7, 7],
+    ['12 H', 12],
+    ['5.6%', 5.6],
+    ['0.9 L', 0.9],
+    ['12.', 12],
+    ['1,200', undefined],
+    ['1.2.3', undefined],
     ['1e3', undefined],
+    ['Negative', undefined],
+    ['<5', undefined],
+    ['- 3', undefined],
     ['Infinity', undefined],
     [Number.NaN, undefined],
     [null, undefined],
