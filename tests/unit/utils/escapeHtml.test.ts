@@ -63,6 +63,25 @@ describe('escapeHTML', () => {
     expect(host.textContent).toBe(text);
   });
 
+  it.each([
+    ['fixed', 'position: fixed; inset: 0; z-index: 9999; color: red'],
+    ['absolute', 'POSITION: Absolute; top: 0; color: red'],
+    ['sticky', 'position: sticky; color: red'],
+    ['fixed, marked important', 'position: fixed !important; color: red'],
+  ])('takes a %s position out of an element, so it cannot lay a cover over the app', (_, style) => {
+    const cover = place(escapeHTML(`<div style="${style}">Session expired. Sign in again.</div>`))
+      .firstElementChild as HTMLElement;
+    expect(cover.textContent).toBe('Session expired. Sign in again.');
+    expect(cover.style.position).toBe('');
+    expect(cover.style.color).toBe('red');
+  });
+
+  it.each(['static', 'relative'])('keeps a %s position, which stays in the flow of its box', (position) => {
+    expect(escapeHTML(`<p style="position: ${position}; color: red;">Note</p>`)).toBe(
+      `<p style="position: ${position}; color: red;">Note</p>`,
+    );
+  });
+
   it.each([null, undefined, ''])('gives an empty text for %j', (value) => {
     expect(escapeHTML(value)).toBe('');
   });

@@ -24,6 +24,17 @@ const SANITIZE: Config = {
   ],
 };
 
+// Positions that keep an element in the flow of its box; fixed, absolute and sticky ones could lay it over the app.
+const FLOW_POSITIONS = new Set(['', 'static', 'relative']);
+
+/** Takes a position out of an element's own style unless it keeps the element in the flow of its box. */
+function keepInFlow(node: Element): void {
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (!style || FLOW_POSITIONS.has(style.position.trim().toLowerCase())) return;
+  style.removeProperty('position');
+  if (style.length === 0) node.removeAttribute('style');
+}
+
 /** DOMPurify over the page's own window; undefined where that window cannot run it. */
 export function domPurifySanitiser(view: Window & typeof globalThis = window): Sanitiser | undefined {
   const purifier = createDOMPurify(view);
@@ -37,6 +48,7 @@ export function domPurifySanitiser(view: Window & typeof globalThis = window): S
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    if (node.hasAttribute?.('style')) keepInFlow(node);
     if (picturesFrom !== undefined) keepPicturesFrom(node, picturesFrom);
   });
   return {
