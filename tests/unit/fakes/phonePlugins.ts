@@ -2,6 +2,7 @@
 // Fakes of the phone plugins, each typed with the plugin's own TypeScript
 // types, for the native adapters' tests in Node.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { AppPlugin } from '@capacitor/app';
 import type { capSQLiteChanges, DBSQLiteValues } from '@capacitor-community/sqlite';
 import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
 import type { PrivacyScreenConfig, PrivacyScreenPlugin } from '@capacitor/privacy-screen';
@@ -169,4 +170,19 @@ export function fakePrivacyScreen(success = true) {
     enable: async (config) => (enabledWith.push(config), { success }),
   };
   return { plugin, enabledWith };
+}
+
+/** The App plugin's pause and resume events, fired by the test. */
+export function fakeApp() {
+  const listeners = new Map<string, (() => void)[]>();
+  const addListener = (async (eventName: string, listener: () => void) => {
+    listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
+    return { remove: async () => undefined };
+  }) as AppPlugin['addListener'];
+  return {
+    plugin: { addListener },
+    fire(eventName: 'pause' | 'resume') {
+      for (const listener of listeners.get(eventName) ?? []) listener();
+    },
+  };
 }

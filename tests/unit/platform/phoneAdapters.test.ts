@@ -1,13 +1,21 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorSqliteOpener } from '../../../app/src/platform/native/capacitorSqliteDatabase';
+import { capacitorLifecycle } from '../../../app/src/platform/native/capacitorLifecycle';
 import { capacitorKeyboard } from '../../../app/src/platform/native/capacitorKeyboard';
 import { capacitorPrivacyScreen } from '../../../app/src/platform/native/capacitorPrivacyScreen';
 import { cordovaInAppBrowser } from '../../../app/src/platform/native/cordovaInAppBrowser';
 import { keychainKey } from '../../../app/src/platform/native/keychainKey';
 import { WebCryptoKeyStore } from '../../../app/src/platform/web/webCryptoKeyStore';
 import { TokenStore, UnreadableTokenError, type TokenRow } from '../../../app/src/utils/tokenStore';
-import { fakeInAppBrowser, fakeKeyboard, fakeKeychain, fakePrivacyScreen, fakeSqlite } from '../fakes/phonePlugins';
+import {
+  fakeApp,
+  fakeInAppBrowser,
+  fakeKeyboard,
+  fakeKeychain,
+  fakePrivacyScreen,
+  fakeSqlite,
+} from '../fakes/phonePlugins';
 import { memoryMarker } from '../fakes/shellFakes';
 
 const REDIRECT = 'https://portal.example/phr/oauth.sas';
@@ -167,5 +175,34 @@ describe('on-screen keyboard on a phone', () => {
     await vi.waitFor(() => expect(keyboard.removed.sort()).toEqual(['keyboardDidHide', 'keyboardDidShow']));
     keyboard.fire('keyboardDidShow', { keyboardHeight: 300 });
     expect(heights).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('device events on a phone', () => {
+  it('is ready only once Cordova says so, so that the sign-in window’s plugin is there', async () => {
+    const cordovaDocument = new EventTarget();
+    const ready = vi.fn();
+    capacitorLifecycle(fakeApp().plugin, cordovaDocument).onDeviceReady(ready);
+    await Promise.resolve();
+    expect(ready).not.toHaveBeenCalled();
+    cordovaDocument.dispatchEvent(new Event('deviceready'));
+    cordovaDocument.dispatchEvent(new Event('deviceready'));
+    expect(ready).toHaveBeenCalledOnce();
+
+    const withoutCordova = vi.fn();
+    capacitorLifecycle(fakeApp().plugin).onDeviceReady(withoutCordova);
+    await Promise.resolve();
+    expect(withoutCordova).toHaveBeenCalledOnce();
+  });
+
+  it('reports going to the background and coming back from the App plugin’s pause and resume', () => {
+    const app = fakeApp();
+    const lifecycle = capacitorLifecycle(app.plugin);
+    const events: string[] = [];
+    lifecycle.onBackground(() => events.push('background'));
+    lifecycle.onForeground(() => events.push('foreground'));
+    app.fire('pause');
+    app.fire('resume');
+    expect(events).toEqual(['background', 'foreground']);
   });
 });
