@@ -1,5 +1,6 @@
 import type { HeaderMap, PhrConstants } from '../core/config';
 import type { CachePreference, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import { ActionKeys } from './actionKeys';
 import { memberOf, parseJson, UnconfirmedSendError } from './errors';
 import { FORM_CONTENT_TYPE, formBody, type FormFields } from './formBody';
 import { getDataAsURI } from './getDataAsURI';
@@ -15,7 +16,7 @@ export interface ApiClientDeps {
   config: PhrConstants;
   auth: HeaderSource;
   http: HttpClient;
-  /** A new key for each send; a repeat of the same request (a resend after a dropped connection) keeps it. */
+  /** A new idempotency key, for each new user action. */
   newSendKey?: () => string;
 }
 
@@ -45,7 +46,11 @@ export function headersFrom(auth: HeaderSource): Promise<HeaderMap> {
  * callers can apply the 401 rule to them.
  */
 export class ApiClient {
-  constructor(private readonly deps: ApiClientDeps) {}
+  private readonly keys: ActionKeys;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.keys = new ActionKeys(deps.newSendKey);
+  }
 
   /** GET; query parameters are part of the path. */
   fetch<T = unknown>(path: string, member: PayloadMember = 'output_string'): Promise<T> {
@@ -56,15 +61,6 @@ export class ApiClient {
   async fetchResponse(path: string): Promise<ApiResponse> {
     const response = await this.exchange({ method: 'GET' }, path);
     return { status: response.status, headers: response.headers, data: parseJson(response.text) };
-  }
-
-  /** POST with the record as JSON text; never cached. */
-  sendJson<T = unknown>(path: string, body: unknown, member: PayloadMember = 'output_string'): Promise<T> {
-    return this.payload<T>(
-      { method: 'POST', body: JSON.stringify(body), cache: 'no-store', contentType: JSON_CONTENT_TYPE },
-      path,
-      member,
-    );
   }
 
   /** POST form-encoded, members in the given order; `cache` only where the caller must keep it out of caches. */
@@ -82,11 +78,12 @@ export class ApiClient {
   }
 
   /**
-   * A send that creates, changes or pays (a refill, a message, an appointment
-   * request, a payment), as JSON. It carries a new idempotency key, so the
-   * server does it once however often the request arrives, and it succeeds
-   * only on a 2xx JSON envelope without an error; anything else fails with
-   * UnconfirmedSendError.
+   * A send that creates, changes or pays (a refill, a message, a mark, an
+   * appointment request, a payment), as JSON. It carries the idempotency key
+   * of its user action (see ActionKeys), so the server does it once however
+   * often the request arrives. It succeeds on any 2xx whose body is empty or
+   * JSON naming no error; anything else fails (an unreadable or erring 2xx
+   * with UnconfirmedSendError).
    */
   submitJson<T = unknown>(path: string, body: unknown, member: PayloadMember = 'output_string'): Promise<T> {
     const form: RequestForm = { method: 'POST', body: JSON.stringify(body), cache: 'no-store' };
@@ -99,14 +96,13 @@ export class ApiClient {
     return this.confirmed<T>({ ...form, contentType: FORM_CONTENT_TYPE }, path, member);
   }
 
-  /** A DELETE that must be confirmed the same way (cancelling an appointment, deleting a message). */
+  /**
+   * A DELETE confirmed the same way (cancelling an appointment, deleting a
+   * message). A 404 to a delete sent again for an action still open means
+   * the first one was carried out and only its answer was lost: it is done.
+   */
   submitRemove<T = unknown>(path: string, member: PayloadMember = 'output_string'): Promise<T> {
     return this.confirmed<T>({ method: 'DELETE' }, path, member);
-  }
-
-  /** DELETE. */
-  remove<T = unknown>(path: string, member: PayloadMember = 'output_string'): Promise<T> {
-    return this.payload<T>({ method: 'DELETE' }, path, member);
   }
 
   /**
@@ -127,18 +123,27 @@ export class ApiClient {
   }
 
   private async confirmed<T>(form: RequestForm, path: string, member: PayloadMember): Promise<T> {
-    const key = this.deps.newSendKey?.() ?? globalThis.crypto.randomUUID();
-    const response = await this.exchange({ ...form, key }, path);
-    let data: unknown;
+    const action = `${form.method} ${path}\n${form.body ?? ''}`;
+    const { key, repeat } = this.keys.keyFor(action);
+    let response: HttpResponse;
     try {
-      data = JSON.parse(response.text);
-    } catch {
-      throw new UnconfirmedSendError();
+      response = await this.exchange({ ...form, key }, path);
+    } catch (failure) {
+      const status = statusOf(failure);
+      if (repeat && form.method === 'DELETE' && status === 404) {
+        this.keys.settle(action, key);
+        return undefined as T;
+      }
+      // A refusal is the server's last word on the request; without an answer (or after a server error) it stays open.
+      if (status !== undefined && status >= 400 && status < 500) this.keys.settle(action, key);
+      throw failure;
     }
-    const envelope = typeof data === 'object' && data !== null && !Array.isArray(data);
-    if (response.status === 204 || !envelope || memberOf(data, 'error') !== undefined) {
-      throw new UnconfirmedSendError();
-    }
+    const data = confirmation(response.text);
+    // A proxy's page says nothing of the server; the outcome stays open.
+    if (data === UNREADABLE) throw new UnconfirmedSendError();
+    this.keys.settle(action, key);
+    if (data === EMPTY_BODY) return undefined as T;
+    if (namesError(data)) throw new UnconfirmedSendError();
     if (member === false) return undefined as T;
     return (member === null ? data : memberOf(data, member)) as T;
   }
@@ -164,4 +169,30 @@ interface RequestForm {
   contentType?: string;
   /** The idempotency key of a send. */
   key?: string;
+}
+
+const EMPTY_BODY = Symbol('empty body');
+const UNREADABLE = Symbol('not JSON');
+
+/** A send's answer body: nothing at all (201 or 204 without a body), JSON, or something else (a proxy's page). */
+function confirmation(text: string): unknown {
+  if (text.trim() === '') return EMPTY_BODY;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** An answer names an error when its `error` member holds anything but null, false or an empty text, list or record. */
+function namesError(data: unknown): boolean {
+  const error = memberOf(data, 'error');
+  if (error === undefined || error === null || error === false || error === '') return false;
+  if (typeof error === 'object') return Object.keys(error).length > 0;
+  return true;
+}
+
+function statusOf(failure: unknown): number | undefined {
+  const status = memberOf(failure, 'status');
+  return typeof status === 'number' ? status : undefined;
 }

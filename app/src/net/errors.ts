@@ -12,9 +12,9 @@ export class MalformedResponseError extends Error {
 
 /**
  * A send (something that creates, changes or pays) whose answer did not
- * confirm it: a 2xx that is not the API's JSON envelope (a proxy's page, an
- * empty 204) or an envelope that names an error. Like a malformed body it
- * carries no status, so it never signs anyone out.
+ * confirm it: a 2xx whose body is neither empty nor JSON (a proxy's or
+ * captive portal's page), or JSON that names an error. Like a malformed body
+ * it carries no status, so it never signs anyone out.
  */
 export class UnconfirmedSendError extends Error {
   constructor(message = 'The server did not confirm the request') {

@@ -93,8 +93,8 @@ export interface OutgoingMessage {
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface MessageApi {
   fetch(path: string, member?: PayloadMember): Promise<unknown>;
-  sendForm(path: string, body?: FormFields, member?: PayloadMember): Promise<unknown>;
-  /** A send that creates or changes: once per user action, and a success only when the server confirms it. */
+  /** Sends that create or change: once per user action, and a success only when the server confirms it. */
+  submitForm(path: string, body?: FormFields, member?: PayloadMember): Promise<unknown>;
   submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
   submitRemove(path: string, member?: PayloadMember): Promise<unknown>;
 }
@@ -355,7 +355,7 @@ export class MessageService {
       );
     }
     const unread = this.windows.unread;
-    await this.deps.api.sendForm(`/api/phr/v1/messages/${pathPart(messageId)}/${as}`, [], false);
+    await this.deps.api.submitForm(`/api/phr/v1/messages/${pathPart(messageId)}/${as}`, [], false);
     // A row of the loaded Unread window leaves the server's Unread folder when read, and comes back when marked unread.
     if (unread !== this.windows.unread) return;
     if (!this.messages.unread.some((summary) => idOf(summary.MESSAGE_ID) === id)) return;

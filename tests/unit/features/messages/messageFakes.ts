@@ -23,7 +23,7 @@ export function messagesWorld() {
       new Promise((resolve, reject) => void requests.push({ method, path, body, resolve, reject }));
   const api = {
     fetch: vi.fn(open('GET')),
-    sendForm: vi.fn(open('POST form')),
+    submitForm: vi.fn(open('POST form')),
     submitJson: vi.fn(open('POST json')),
     submitRemove: vi.fn(open('DELETE')),
   };
