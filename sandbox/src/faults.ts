@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isControlPath, pathOf } from './paths';
 
 export interface FaultSpec {
@@ -13,9 +13,24 @@ export interface FaultSpec {
   drop?: boolean;
   /** The request is carried out as usual, then the connection drops instead of the answer (the answer is lost). */
   dropAnswer?: boolean;
+  /** The request is answered the way another server would put the same answer (see ANSWER_FORMS). */
+  answerAs?: AnswerForm;
   /** How many requests it applies to; without it, until the faults are cleared. */
   times?: number;
 }
+
+/**
+ * How servers other than this one answer a send that succeeded: 201 or 204
+ * without a body, `"error": null` beside the payload, members of their own
+ * beside it. The request is carried out as usual and only its success is put
+ * that way. A proxy's page (a captive portal's, say) answers 200 instead of
+ * the server, which never sees the request.
+ */
+export const ANSWER_FORMS = ['created-empty', 'no-content', 'error-null', 'extra-members', 'proxy-page'] as const;
+export type AnswerForm = (typeof ANSWER_FORMS)[number];
+
+export const PROXY_PAGE =
+  '<!DOCTYPE html><html><head><title>Network login</title></head><body><h1>Sign in to continue</h1><form action="/login"><input name="room"></form></body></html>';
 
 export interface Fault extends FaultSpec {
   id: number;
@@ -93,9 +108,17 @@ export const FAULT_SCHEMA = {
     contentType: { type: 'string', pattern: '^[\\w.+-]+/[\\w.+-]+(;[ \\w=.+-]*)?$' },
     drop: { type: 'boolean' },
     dropAnswer: { type: 'boolean' },
+    answerAs: { enum: ANSWER_FORMS },
     times: { type: 'integer', minimum: 1 },
   },
-  anyOf: [effect('status'), effect('body'), effect('delayMs'), effect('drop', true), effect('dropAnswer', true)],
+  anyOf: [
+    effect('status'),
+    effect('body'),
+    effect('delayMs'),
+    effect('drop', true),
+    effect('dropAnswer', true),
+    effect('answerAs'),
+  ],
 } as const;
 
 export class Faults {
@@ -143,9 +166,12 @@ function describe(fault: Fault & { matches?: unknown }): Fault {
 
 export function installFaultHook(app: FastifyInstance, faults: Faults) {
   const answersToDrop = new WeakSet<FastifyRequest>();
-  app.addHook('onSend', async (request, _reply, payload) => {
+  const answerForms = new WeakMap<FastifyRequest, AnswerForm>();
+  app.addHook('onSend', async (request, reply, payload) => {
     if (answersToDrop.has(request)) request.raw.socket.destroy();
-    return payload;
+    const form = answerForms.get(request);
+    if (!form || reply.statusCode < 200 || reply.statusCode > 299) return payload;
+    return putAs(form, reply, payload);
   });
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
@@ -158,14 +184,45 @@ export function installFaultHook(app: FastifyInstance, faults: Faults) {
       request.raw.socket.destroy();
       return;
     }
-    if (fault.dropAnswer) {
-      answersToDrop.add(request);
-      return;
-    }
-    if (fault.status === undefined && fault.body === undefined) return;
+    if (fault.dropAnswer) answersToDrop.add(request);
+    if (fault.answerAs === 'proxy-page') return reply.code(200).type('text/html; charset=utf-8').send(PROXY_PAGE);
+    if (fault.answerAs) answerForms.set(request, fault.answerAs);
+    if (fault.dropAnswer || fault.answerAs || (fault.status === undefined && fault.body === undefined)) return;
     reply.code(fault.status ?? 200).type(fault.contentType ?? 'application/json; charset=utf-8');
     return reply.send(
       fault.body ?? JSON.stringify({ error: 'fault', error_description: 'A fault set for this path.' }),
     );
   });
+}
+
+let extraMembers = 0;
+
+/** A success as the other server would put it; `payload` is the answer as serialized. */
+function putAs(form: AnswerForm, reply: FastifyReply, payload: unknown): unknown {
+  if (form === 'created-empty' || form === 'no-content') {
+    reply.code(form === 'created-empty' ? 201 : 204).removeHeader('content-type');
+    return '';
+  }
+  const record = typeof payload === 'string' ? parseRecord(payload) : undefined;
+  if (!record) return payload;
+  if (form === 'error-null') return JSON.stringify({ ...record, error: null });
+  extraMembers += 1;
+  return JSON.stringify({
+    status: 'OK',
+    request_id: `req-${extraMembers}`,
+    ...record,
+    messages: [],
+    server_time: new Date().toISOString(),
+  });
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }

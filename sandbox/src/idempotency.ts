@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, rawBody } from './http';
 
 // A send that carries an `Idempotency-Key` is carried out once per account and
-// key: a repeat (a browser re-sending a POST whose answer was lost, say) gets
-// the first answer again and does nothing a second time. A repeat that arrives
+// key: a repeat (a browser re-sending a POST or DELETE whose answer was lost,
+// say) gets the first answer again and does nothing a second time; a repeated
+// delete so hears that it deleted, not that nothing is left to delete. A repeat that arrives
 // while the first is still being answered waits for that answer. The same key
 // with another request is refused; a first answer that was a server error is
 // not kept, so that a repeat may try again.
@@ -12,7 +13,7 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[\x21-\x7e]{1,255}$/;
 const KEPT_MS = 24 * 60 * 60_000;
 const MAX_KEPT = 5000;
-const SENDS = new Set(['POST', 'PATCH']);
+const SENDS = new Set(['POST', 'PATCH', 'DELETE']);
 
 interface Answer {
   status: number;

@@ -177,7 +177,13 @@ test('a confirmed refill sends the body built from the record; cancelling sends 
   expect(await refills()).toHaveLength(cases.length);
 });
 
-test('a refill the practice refuses or does not confirm shows the error and keeps the user signed in', async ({
+/** Asks for a refill of Metformin and confirms it. */
+async function requestRefill(page: Page) {
+  await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+}
+
+test('a refill the practice refuses or does not confirm shows the error, keeps the user signed in and keeps its key until refused', async ({
   page,
   sandbox,
 }) => {
@@ -186,12 +192,11 @@ test('a refill the practice refuses or does not confirm shows the error and keep
     { status: 500 },
     { status: 200, body: '<html><body>Proxy error</body></html>', contentType: 'text/html' },
     { status: 200, body: '{"error":"refused","error_description":"Not now."}', contentType: 'application/json' },
-    { status: 204, body: '' },
+    { status: 409, body: '{"error":"conflict","error_description":"Not twice."}', contentType: 'application/json' },
   ];
   for (const answer of answers) {
     await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', times: 1, ...answer });
-    await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await requestRefill(page);
     const notice = page.getByRole('alert').filter({ hasText: 'Server Error Try after sometime' });
     await expect(notice).toBeVisible();
     await expect(page.getByText('Refill request submited successfully')).toHaveCount(0);
@@ -200,17 +205,36 @@ test('a refill the practice refuses or does not confirm shows the error and keep
   await expect(page.getByRole('heading', { name: 'Medications' })).toBeVisible();
   await expect(row(page, 'Metformin')).toBeVisible();
   const sent = await sandbox.requestsTo('/api/phr/v1/refill', 'POST');
-  expect(sent.map((r) => r.status)).toEqual([500, 200, 200, 204]);
-  const keys = sent.map((r) => headerOf(r, 'idempotency-key'));
-  expect(new Set(keys).size).toBe(4);
+  expect(sent.map((r) => r.status)).toEqual([500, 200, 200, 409]);
+  // The same refill again is the same action until the practice has answered it for good (the error envelope).
+  const [first, second, third, fourth] = sent.map((r) => headerOf(r, 'idempotency-key'));
+  expect([second, third]).toEqual([first, first]);
+  expect(fourth).not.toBe(first);
   expect(await sandbox.requestsTo('/oauth/v2/token/revoke')).toEqual([]);
+});
+
+test('a refill is confirmed however a server puts its success, and a proxy page is no confirmation', async ({
+  page,
+  sandbox,
+}) => {
+  await openMedications(page);
+  for (const answerAs of ['created-empty', 'no-content', 'error-null', 'extra-members', 'proxy-page'] as const) {
+    await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', times: 1, answerAs });
+    await requestRefill(page);
+    const text = answerAs === 'proxy-page' ? 'Server Error Try after sometime' : 'Refill request submited successfully';
+    const notice = page.getByText(text);
+    await expect(notice, answerAs).toBeVisible();
+    await expect(notice).toHaveCount(0, { timeout: 5000 });
+  }
+  expect((await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).map((r) => r.status)).toEqual([
+    201, 204, 200, 200, 200,
+  ]);
 });
 
 test('a refill whose answer is lost on the way is carried out once', async ({ page, sandbox }) => {
   await openMedications(page);
   await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', dropAnswer: true, times: 1 });
-  await row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await requestRefill(page);
   // The browser sends the request again on the dropped connection, with the same key: one refill, confirmed.
   await expect(page.getByText('Refill request submited successfully')).toBeVisible();
   expect(await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).toHaveLength(1);

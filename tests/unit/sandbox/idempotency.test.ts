@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../../sandbox/src/requestLog';
 import { appHeaders, control, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
 
@@ -101,4 +101,84 @@ it('keeps keys apart per account and per request, and leaves sends without a key
   expect((await send(undefined)).status).toBe(200);
   expect(refills()).toBe(before + 3);
   expect((await send('x'.repeat(256))).status).toBe(400);
+});
+
+describe('answers as other servers put them', () => {
+  it.each([
+    { answerAs: 'created-empty', status: 201, body: '' },
+    { answerAs: 'no-content', status: 204, body: '' },
+  ])('$answerAs: the send is carried out, answered $status without a body, and replayed alike', async (fault) => {
+    const before = refills();
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/refill', answerAs: fault.answerAs, times: 1 });
+    const first = await answerOf(await send('bare-1'));
+    expect(first).toEqual({ status: fault.status, body: fault.body });
+    expect(await answerOf(await send('bare-1'))).toEqual(first);
+    expect(refills()).toBe(before + 1);
+  });
+
+  it.each([
+    { answerAs: 'error-null', members: ['output_string', 'error'] },
+    { answerAs: 'extra-members', members: ['status', 'request_id', 'output_string', 'messages', 'server_time'] },
+  ])('$answerAs: the answer keeps its payload among $members', async ({ answerAs, members }) => {
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/refill', answerAs, times: 1 });
+    const answer = await send('full-1');
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(members);
+    expect(body).toMatchObject({ output_string: { status: 'received' } });
+    if (answerAs === 'error-null') expect(body.error).toBeNull();
+  });
+
+  it('proxy-page: a captive portal answers 200 with its page, and the send never arrives', async () => {
+    const before = refills();
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/refill', answerAs: 'proxy-page', times: 1 });
+    const answer = await send('proxy-1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await answer.text()).toMatch(/^<!DOCTYPE html>/);
+    expect(refills()).toBe(before);
+  });
+
+  it('a refusal stays a refusal', async () => {
+    await control(sandbox, 'POST', 'faults', { path: '/api/phr/v1/refill', answerAs: 'no-content', times: 1 });
+    const refused = await send('bad-1', { ...refill, refill_type: undefined });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toHaveProperty('error');
+  });
+});
+
+describe('deletes', () => {
+  const inboxCopies = () => (db.prepare('SELECT COUNT(*) AS n FROM patient_messages').get() as { n: number }).n;
+  const remove = (key: string | undefined) =>
+    fetch(`${sandbox.origin}/api/phr/v1/messages/${recipient}`, {
+      method: 'DELETE',
+      headers: { ...appHeaders(family), ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
+    });
+  let recipient: number;
+  beforeEach(() => {
+    const family = "(SELECT account_id FROM accounts WHERE email = 'family@tavro.test')";
+    const row = db.prepare(`SELECT MIN(recipient_id) AS id FROM patient_messages WHERE account_id = ${family}`).get();
+    recipient = (row as { id: number }).id;
+  });
+
+  it('a delete whose answer was lost, sent again with its key, hears that it deleted', async () => {
+    const before = inboxCopies();
+    await control(sandbox, 'POST', 'faults', {
+      path: '/api/phr/v1/messages/*',
+      method: 'DELETE',
+      dropAnswer: true,
+      times: 1,
+    });
+    await expect(remove('del-1')).rejects.toThrow();
+    expect(inboxCopies()).toBe(before - 1);
+    const repeat = await remove('del-1');
+    expect(repeat.status).toBe(200);
+    expect(await repeat.json()).toMatchObject({ output_string: { status: 'deleted' } });
+    const deletes = ((await (await control(sandbox, 'GET', 'requests')).json()) as LoggedRequest[]).filter(
+      (r) => r.method === 'DELETE',
+    );
+    expect(deletes).toHaveLength(1);
+    // Without a key there is nothing to replay: the message is gone.
+    expect((await remove(undefined)).status).toBe(404);
+  });
 });
