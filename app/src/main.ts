@@ -13,6 +13,7 @@ import { SwitchService } from './core/switchService';
 import { FEATURES } from './features/registry';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
+import { withRequestTimeout } from './net/requestTimeout';
 import { platformAdapters } from './platform/adapters';
 import { mountApp, unwatchedByView, watchedByView } from './templates/mount';
 import { useSanitiser } from './utils/sanitiser';
@@ -21,7 +22,9 @@ import { TavroUtils } from './utils/tavroUtils';
 const settings = deploymentSettings();
 const config = createPhrConstants(settings);
 const platform = await platformAdapters();
-const { http, lifecycle, chrome } = platform;
+const { lifecycle, chrome } = platform;
+// Every request, to the API, the identity server, the gateway or for a picture, gives up when its answer stalls.
+const http = withRequestTimeout(platform.http, config.REQUEST_TIMEOUT_MS);
 
 const store = new TavroUtils({ databases: platform.databases, keyStore: platform.keyStore, marker: platform.marker });
 // One API client for everyone; its header source is the auth service, which itself checks passwords through it.

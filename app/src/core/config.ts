@@ -28,6 +28,8 @@ export interface PhrConstants {
   CURRENT_TAB: string;
   SIDE_MENU_WIDTH: string;
   LOGIN_BG_IMG_PATH: string;
+  /** How long any request may wait for its answer before it counts as failed without one. */
+  REQUEST_TIMEOUT_MS: number;
 }
 
 /** Where the identity server sends the sign-in window back to, and the map embed host: settings outside the record. */
@@ -47,6 +49,9 @@ export interface AppSettings extends DeploymentAddresses {
 }
 
 export const APPLICATION_NAME = 'Tavro PHR';
+
+/** A server that has not answered in this long will not: the user gets the failure and may try again. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Builds the record from the deployment values in force at start. */
 export function createPhrConstants(settings: AppSettings): PhrConstants {
@@ -68,5 +73,6 @@ export function createPhrConstants(settings: AppSettings): PhrConstants {
     CURRENT_TAB: 'appointments',
     SIDE_MENU_WIDTH: '275',
     LOGIN_BG_IMG_PATH: 'img/login-bg.png',
+    REQUEST_TIMEOUT_MS,
   };
 }
