@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get as httpGet } from 'node:http';
+import { get as httpGet, request as httpRequest } from 'node:http';
 import { SIGN_IN_MESSAGES } from '../../../sandbox/src/routes/identity';
 import { ACCOUNT_CEILING, SLOWED_CHECK_MS } from '../../../sandbox/src/passwordLimiter';
 import {
@@ -256,16 +256,27 @@ describe('password guessing', () => {
     }
   });
 
-  /** A sign-in post from another machine than the tests' own: the message the page shows next. */
-  async function strangerSignIn(running: Running, request: string, password: string, remoteAddress = '203.0.113.9') {
-    const posted = await running.app.inject({
-      method: 'POST',
-      url: '/oauth/v2/auth/signin',
-      remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ request, email: FAMILY.email, password }),
+  /** One request sent from another loopback address (any 127.x.y.z reaches the sandbox): status, location, body. */
+  function requestFrom(localAddress: string, running: Running, method: string, path: string, body?: string) {
+    return new Promise<{ location: string; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(running.origin);
+      const headers = body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' };
+      const sent = httpRequest({ host: hostname, port, path, method, headers, localAddress }, (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () => resolve({ location: answer.headers.location ?? '', body: text }));
+      });
+      sent.on('error', reject);
+      sent.end(body);
     });
-    const page = await running.app.inject({ method: 'GET', url: String(posted.headers.location), remoteAddress });
+  }
+
+  /** A stranger's sign-in post from another machine than the patient's: the message the page shows next. */
+  async function strangerSignIn(running: Running, request: string, password: string, address = '127.0.0.9') {
+    const body = form({ request, email: FAMILY.email, password });
+    const posted = await requestFrom(address, running, 'POST', '/oauth/v2/auth/signin', body);
+    const page = await requestFrom(address, running, 'GET', posted.location);
     return document(page.body).querySelector('[role="alert"]')?.textContent ?? '';
   }
 
@@ -288,7 +299,7 @@ describe('password guessing', () => {
     try {
       const request = await openSignIn(logged);
       for (let i = 0; i < ACCOUNT_CEILING; i++)
-        await strangerSignIn(logged, request, `guess-${i}`, `192.0.2.${i >> 2}`);
+        await strangerSignIn(logged, request, `guess-${i}`, `127.0.2.${i >> 2}`);
       const started = Date.now();
       expect(await signInMessageAt(logged, await openSignIn(logged), FAMILY.email, FAMILY.password)).toBe('consent');
       expect(Date.now() - started).toBeGreaterThanOrEqual(SLOWED_CHECK_MS - 50);
