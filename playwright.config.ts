@@ -13,6 +13,7 @@ function chromiumPath(): string {
 
 const PORT = Number(process.env.E2E_PORT ?? 8199);
 export const E2E_ORIGIN = `http://localhost:${PORT}`;
+// The sandbox also listens on PORT + 1000 (the card gateway) and PORT + 2000 (the map embed), each an origin of its own.
 
 export default defineConfig({
   testDir: 'tests/e2e',

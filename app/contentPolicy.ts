@@ -7,7 +7,7 @@ import type { DeploymentSettings } from './settings.ts';
 
 type PolicySettings = Pick<
   DeploymentSettings,
-  'PHR_SERVER_URL' | 'PHR_IAM_URL' | 'PHR_MAP_URL' | 'PHR_GATEWAY_ORIGINS'
+  'PHR_SERVER_URL' | 'PHR_STATIC_URL' | 'PHR_IAM_URL' | 'PHR_MAP_URL' | 'PHR_GATEWAY_ORIGINS'
 >;
 
 function originOf(address: string): string {
@@ -17,6 +17,7 @@ function originOf(address: string): string {
 /** Each directive's sources; a host that a later feature needs is named here, from a deployment setting. */
 function directives(settings: PolicySettings): [string, string[]][] {
   const api = originOf(settings.PHR_SERVER_URL);
+  const portal = originOf(settings.PHR_STATIC_URL);
   const identity = originOf(settings.PHR_IAM_URL);
   const map = originOf(settings.PHR_MAP_URL);
   const gateways = settings.PHR_GATEWAY_ORIGINS.split(' ').filter(Boolean).map(originOf);
@@ -26,12 +27,13 @@ function directives(settings: PolicySettings): [string, string[]][] {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     // Ionic's components set style attributes and insert style elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    // Pictures in messages load from the API server and nowhere else.
-    ['img-src', ["'self'", 'data:', 'blob:', api]],
+    // Pictures in server text load from the API server and the portal host, nowhere else.
+    ['img-src', ["'self'", 'data:', 'blob:', api, portal]],
     // The API, the token requests and the card gateways' posts.
     ['connect-src', ["'self'", api, identity, ...gateways]],
-    // The sign-in window and the facility map.
-    ['frame-src', ["'self'", identity, map]],
+    // The sign-in window and the facility map: the map host, or a facility's own map address on any
+    // https host (the map frame is sandboxed, and no such host is the app's origin).
+    ['frame-src', ["'self'", identity, map, 'https:']],
     // The PDF renderer's worker comes with the app.
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],

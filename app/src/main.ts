@@ -32,10 +32,11 @@ const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fa
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: platform.pkce, api });
 const account = new AccountService({ config, api });
 const notifier = new Notifier(platform.banner);
-// Server text may load pictures only from the practice's API server: one elsewhere would tell a third party when the patient read it.
-const pictureOrigin = new URL(config.SERVER_URL).origin;
+// Server text may load pictures only from the practice's API server and portal host: one elsewhere would tell a
+// third party when the patient read it.
+const pictureOrigins = [new URL(config.SERVER_URL).origin, new URL(config.STATIC_URL).origin];
 const features = new FeatureHost(FEATURES, async () =>
-  useSanitiser(await platform.loadSanitiser(), { picturesFrom: pictureOrigin }),
+  useSanitiser(await platform.loadSanitiser(), { picturesFrom: pictureOrigins }),
 );
 const nav = watchedByView(new SwitchService({ config }));
 const root = watchedByView(

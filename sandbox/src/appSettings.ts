@@ -17,16 +17,23 @@ export function sandboxClientSecret(): string {
   return process.env.SANDBOX_CLIENT_SECRET || DEMO_CLIENT_SECRET;
 }
 
-/**
- * The card gateway's own origin beside a sandbox at `origin`: the same host, the
- * port 1000 higher (a neighbouring port is often another sandbox's).
- */
-export function gatewayOriginFor(origin: string): string {
+/** The same host as `origin`, `offset` ports higher (a neighbouring port is often another sandbox's). */
+function originBeside(origin: string, offset: number, what: string): string {
   const url = new URL(origin);
-  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80)) + 1000;
-  if (port > 65535) throw new Error(`No gateway port above ${url.port}`);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80)) + offset;
+  if (port > 65535) throw new Error(`No ${what} port above ${url.port}`);
   url.port = String(port);
   return url.origin;
+}
+
+/** The card gateway's own origin beside a sandbox at `origin`: the port 1000 higher. */
+export function gatewayOriginFor(origin: string): string {
+  return originBeside(origin, 1000, 'gateway');
+}
+
+/** The map embed's own origin beside a sandbox at `origin`: the port 2000 higher. */
+export function mapOriginFor(origin: string): string {
+  return originBeside(origin, 2000, 'map');
 }
 
 /** The app's build settings for a sandbox reached at `origin` (e.g. http://localhost:8100). */
@@ -40,7 +47,7 @@ export function sandboxAppSettings(origin: string): DeploymentSettings {
     PHR_OAUTH_CLIENT_SECRET: sandboxClientSecret(),
     PHR_PRACTICE_ID: SANDBOX_PRACTICE_ID,
     PHR_REDIRECT_URI: `${base}${REDIRECT_PATH}`,
-    PHR_MAP_URL: base,
+    PHR_MAP_URL: mapOriginFor(base),
     PHR_GATEWAY_ORIGINS: gatewayOriginFor(base),
     PHR_IDLE_LOCK_MINUTES: process.env.PHR_IDLE_LOCK_MINUTES || DEFAULT_IDLE_LOCK_MINUTES,
   };

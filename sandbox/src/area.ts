@@ -46,8 +46,8 @@ export interface ApiContext {
   db: Database.Database;
   /** The practice the app is built for. */
   practiceId: string;
-  /** Where the API (with the app) and the card gateway are reached. */
-  origins: { api: string; gateway: string };
+  /** Where the API (with the app), the card gateway and the map embed are reached. */
+  origins: { api: string; gateway: string; map: string };
   /** The account of the request's access token (checked before any route runs). */
   account(request: FastifyRequest): SignedInAccount;
   /** The patient when it belongs to the signed-in account; otherwise the request is refused with 403. */

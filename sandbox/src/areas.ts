@@ -5,7 +5,6 @@ import { appointmentsApi } from './routes/appointments';
 import { billingApi } from './routes/billing';
 import { informationApi } from './routes/information';
 import { labsApi } from './routes/labs';
-import { mapRoutes } from './routes/maps';
 import { medicationsApi } from './routes/medications';
 import { messageImageRoutes, messagesApi } from './routes/messages';
 import { visitsApi } from './routes/visits';
@@ -32,5 +31,5 @@ export const AREAS: SandboxArea[] = [
   { name: 'visits', schema: VISITS_SCHEMA, seed: seedVisits, api: visitsApi },
   { name: 'labs', schema: LABS_SCHEMA, seed: seedLabs, api: labsApi },
   { name: 'information', schema: INFORMATION_SCHEMA, seed: seedInformation, api: informationApi },
-  { name: 'about', schema: ABOUT_SCHEMA, seed: seedAbout, api: aboutApi, routes: mapRoutes },
+  { name: 'about', schema: ABOUT_SCHEMA, seed: seedAbout, api: aboutApi },
 ];

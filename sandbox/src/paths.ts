@@ -1,7 +1,7 @@
 // Which part of the sandbox a request path belongs to.
 
 /** Prefixes answered by the sandbox itself; everything else is the app. */
-const SANDBOX_PREFIXES = ['/api/', '/oauth/', '/phr/', '/__sandbox/', '/maps'];
+const SANDBOX_PREFIXES = ['/api/', '/oauth/', '/phr/', '/__sandbox/'];
 
 export function pathOf(url: string): string {
   const end = url.search(/[?#]/);

@@ -18,6 +18,9 @@ function cacheControlOf(path: string, download: boolean): string | undefined {
   return undefined;
 }
 
+// The API's and the control routes' answers are never shown in a frame (the request log holds tokens and passwords).
+export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 /** The policy header of the app's pages when the sandbox at `origin` serves them. */
 export function appPolicyAt(origin: string): string {
   return appContentPolicyHeader(sandboxAppSettings(origin));
@@ -31,8 +34,14 @@ export function installSecurityHeaders(app: FastifyInstance, origin: string) {
     reply.header('Referrer-Policy', 'no-referrer');
     const path = pathOf(request.url);
     if (!isSandboxPath(path)) reply.header('Content-Security-Policy', appPolicy);
-    else if (isIdentityPath(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', IDENTITY_CSP);
+    else if (isIdentityPath(path)) {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('Content-Security-Policy', IDENTITY_CSP);
+      }
+    } else {
+      reply.header('Content-Security-Policy', DATA_CSP);
+      // Older browsers know framing rules only by this header.
+      reply.header('X-Frame-Options', 'DENY');
     }
     const cacheControl = cacheControlOf(path, request.routeOptions.config?.download === true);
     if (cacheControl) reply.header('Cache-Control', cacheControl);

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './apiAuth';
-import { SANDBOX_PRACTICE_ID, gatewayOriginFor } from './appSettings';
+import { SANDBOX_PRACTICE_ID, gatewayOriginFor, mapOriginFor } from './appSettings';
 import { serveApp } from './appServing';
 import { AREAS } from './areas';
 import { hasCurrentData, openDatabase, resetDatabase } from './db';
@@ -16,6 +16,7 @@ import { isLoggedPath, pathOf } from './paths';
 import { RequestLog } from './requestLog';
 import { controlRoutes } from './routes/control';
 import { identityRoutes } from './routes/identity';
+import { createMapServer } from './routes/maps';
 import { findScenario } from './seed/context';
 import { installSecurityHeaders } from './securityHeaders';
 import { TokenStore, type TokenSettings } from './tokens';
@@ -49,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The card gateway, to listen on its own origin (the sandbox's port + 1000); it closes with the sandbox. */
     gateway: FastifyInstance;
+    /** The map embed, to listen on its own origin (the sandbox's port + 2000); it closes with the sandbox. */
+    maps: FastifyInstance;
   }
 }
 
@@ -152,6 +155,10 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
   const gateway = createGateway({ db, log, faults, appOrigin: origin, logger });
   app.decorate('gateway', gateway);
   app.addHook('onClose', async () => gateway.close());
+  const mapOrigin = mapOriginFor(origin);
+  const maps = createMapServer({ log, appOrigin: origin, logger });
+  app.decorate('maps', maps);
+  app.addHook('onClose', async () => maps.close());
 
   installErrorHandler(app);
   installBodyParser(app, (request, raw) => log.setBody(request, raw));
@@ -180,7 +187,7 @@ export function createSandbox(options: SandboxOptions = {}): FastifyInstance {
     tokens,
     passwords,
     practiceId: SANDBOX_PRACTICE_ID,
-    origins: { api: origin, gateway: gatewayOrigin },
+    origins: { api: origin, gateway: gatewayOrigin, map: mapOrigin },
     sends,
     onRepeat: (request) => log.forget(request),
   });

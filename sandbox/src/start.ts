@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ViteDevServer } from 'vite';
-import { gatewayOriginFor, sandboxAppSettings } from './appSettings';
+import { gatewayOriginFor, mapOriginFor, sandboxAppSettings } from './appSettings';
 import { isSandboxPath, pathOf } from './paths';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { createSandbox, DEFAULT_DIST_DIR } from './server';
@@ -45,9 +45,9 @@ async function main() {
   const host = values.host ?? process.env.SANDBOX_HOST ?? 'localhost';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const origin = `http://${shownHost}:${port}`;
-  // The card gateway listens on an origin of its own, as a real one does.
+  // The card gateway and the map listen on origins of their own, as real ones do.
   const gatewayOrigin = gatewayOriginFor(origin);
-  const gatewayPort = Number(new URL(gatewayOrigin).port);
+  const mapOrigin = mapOriginFor(origin);
 
   // Vite's config reads the app's settings from the environment; the config's paths are relative to the repository.
   process.chdir(repository);
@@ -87,21 +87,24 @@ async function main() {
     const code = (error as { code?: string }).code;
     fail(code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : String(error));
   }
-  try {
-    await app.gateway.listen({ port: gatewayPort, host });
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    fail(
-      code === 'EADDRINUSE'
-        ? `Port ${gatewayPort} (the card gateway's, the sandbox's port + 1000) is in use; choose another --port.`
-        : String(error),
-    );
+  for (const [server, at, what] of [
+    [app.gateway, gatewayOrigin, "the card gateway's, the sandbox's port + 1000"],
+    [app.maps, mapOrigin, "the map's, the sandbox's port + 2000"],
+  ] as const) {
+    const serverPort = Number(new URL(at).port);
+    try {
+      await server.listen({ port: serverPort, host });
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      fail(code === 'EADDRINUSE' ? `Port ${serverPort} (${what}) is in use; choose another --port.` : String(error));
+    }
   }
 
   console.log(
     `\nSandbox practice server: ${origin}  (${values.dev ? 'app with hot reload' : `built app from ${distDir}`})`,
   );
   console.log(`Card gateway: ${gatewayOrigin}  (test cards: sandbox/README.md)`);
+  console.log(`Map embed: ${mapOrigin}`);
   console.log('Demo sign-ins (demo passwords, for this machine only):');
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));
   for (const account of DEMO_ACCOUNTS) {

@@ -52,6 +52,13 @@ function mapFrame(page: Page): Locator {
   return page.locator('iframe.map');
 }
 
+/** The sandbox's map embed listens on its own origin: the app's port + 2000. */
+function mapOriginOf(appOrigin: string): string {
+  const url = new URL(appOrigin);
+  url.port = String(Number(url.port) + 2000);
+  return url.origin;
+}
+
 async function aboutRequests(sandbox: Sandbox): Promise<number> {
   return (await sandbox.requestsTo(ABOUT, 'GET')).length;
 }
@@ -151,10 +158,12 @@ test("the facility screen maps the facility's own address or its address fields;
 }) => {
   await openAbout(page);
   const origin = new URL(page.url()).origin;
-  // Frames may show the app's own pages and the map host of the build (here both the sandbox), nothing wider.
+  const mapOrigin = mapOriginOf(origin);
+  // Frames may show the app's own pages, the identity server (here the sandbox), the build's map host and a
+  // facility's own map address on any https host.
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy?.split('; ').find((directive) => directive.startsWith('frame-src '))).toBe(
-    `frame-src 'self' ${origin}`,
+    `frame-src 'self' ${origin} ${mapOrigin} https:`,
   );
 
   await facilityRow(page, 'Riverbend Main Clinic').click();
@@ -171,7 +180,7 @@ test("the facility screen maps the facility's own address or its address fields;
   ]);
   // The facility's DIRECTION, whatever its address fields say.
   const pinned = '/maps?hl=en&q=39.7817%2C-89.6501&ie=UTF8&z=15&iwloc=B&output=embed&layer=tc';
-  await expect(mapFrame(page)).toHaveAttribute('src', `${origin}${pinned}`);
+  await expect(mapFrame(page)).toHaveAttribute('src', `${mapOrigin}${pinned}`);
   await expect(mapFrame(page)).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
   await expect(mapFrame(page)).toHaveAttribute('title', 'Map of Riverbend Main Clinic');
   await expect(page.frameLocator('iframe.map').getByText('39.7817,-89.6501')).toBeVisible();
@@ -188,13 +197,56 @@ test("the facility screen maps the facility's own address or its address fields;
   await expect(block.locator('p')).toHaveText(['88 Oak Avenue', 'Springfield,', 'IL 62702, USA']);
   // Line 1, line 2 (empty, its separators kept), state and postal code.
   const query = '/maps?hl=en&q=88%20Oak%20Avenue%2C%20%2C%20IL%2C%2062702&ie=UTF8&z=4&iwloc=B&output=embed&layer=tc';
-  await expect(mapFrame(page)).toHaveAttribute('src', `${origin}${query}`);
+  await expect(mapFrame(page)).toHaveAttribute('src', `${mapOrigin}${query}`);
   await expect(page.frameLocator('iframe.map').getByText('88 Oak Avenue, , IL, 62702')).toBeVisible();
   expect((await sandbox.requestsTo('/maps', 'GET')).map((r) => r.url)).toEqual([pinned, query]);
   await auditScreen(page, 'facility-address');
 
   await backToAbout(page);
   expect(await aboutRequests(sandbox)).toBe(1);
+});
+
+test("the map frame, on its own origin, cannot read the app's origin, and the sandbox's data refuse to be framed", async ({
+  page,
+}) => {
+  await openAbout(page);
+  const origin = new URL(page.url()).origin;
+  await facilityRow(page, 'Riverbend Main Clinic').click();
+  await expect(page.frameLocator('iframe.map').getByText('39.7817,-89.6501')).toBeVisible();
+  const map = page.frames().find((frame) => frame.url().startsWith(`${mapOriginOf(origin)}/maps?`));
+  expect(map).toBeDefined();
+  // Scripts and its own origin are allowed in the frame, which gives nothing here: that origin is not the app's.
+  const reach = await map!.evaluate(async (appOrigin) => {
+    const tried = async (step: () => unknown) => {
+      try {
+        return String(await step());
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      page: await tried(() => window.parent.document.title),
+      storage: await tried(() => window.parent.localStorage.length),
+      requests: await tried(async () => (await fetch(`${appOrigin}/__sandbox/requests`)).text()),
+    };
+  }, origin);
+  expect(reach).toEqual({ page: 'SecurityError', storage: 'SecurityError', requests: 'TypeError' });
+  await backToAbout(page);
+
+  // A facility's map address on the app's own host: the request log (tokens, passwords) is not shown in the frame.
+  await page.route(`**${FACILITY('101')}*`, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { output_string: { facility_details: Record<string, string> } };
+    body.output_string.facility_details.DIRECTION = `${origin}/__sandbox/requests`;
+    await route.fulfill({ response: answer, json: body });
+  });
+  const framed = page.waitForResponse(`${origin}/__sandbox/requests`);
+  await facilityRow(page, 'Riverbend Main Clinic').click();
+  await expect(mapFrame(page)).toHaveAttribute('src', `${origin}/__sandbox/requests`);
+  expect((await (await framed).allHeaders())['x-frame-options']).toBe('DENY');
+  await expect(page.frameLocator('iframe.map').getByText(/Authorization|Family-demo/)).toHaveCount(0);
+  const shown = page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && frame !== page.mainFrame());
+  expect(shown?.url()).not.toContain('/__sandbox/requests');
 });
 
 test('an empty description shows "-"; a javascript: map address shows no map and runs nothing', async ({

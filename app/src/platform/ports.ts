@@ -140,8 +140,8 @@ export interface PkceSource {
 
 /** How one text is cleaned beyond the rules that hold for all. */
 export interface SanitiseOptions {
-  /** The only origin (scheme, host and port) pictures may load from; pictures from elsewhere are taken out. */
-  picturesFrom?: string;
+  /** The only origins (scheme, host and port) pictures may load from; pictures from elsewhere are taken out. */
+  picturesFrom?: readonly string[];
 }
 
 /** Cleans server-written HTML for display: its markup stays, whatever could run, load a frame or submit is taken out. */

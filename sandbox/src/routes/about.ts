@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../area';
 import { HttpError } from '../http';
 
@@ -44,10 +44,10 @@ function mobileOf(row: FacilityRow): string {
   return row.mobile ?? row.phone;
 }
 
-/** A map address stored as a path is on the map host, which is the sandbox itself. */
-function directionOf(row: FacilityRow, request: FastifyRequest): string {
+/** A map address stored as a path is on the sandbox's map origin. */
+function directionOf(row: FacilityRow, mapOrigin: string): string {
   const direction = row.direction as string;
-  return direction.startsWith('/') ? `${request.protocol}://${request.host}${direction}` : direction;
+  return direction.startsWith('/') ? `${mapOrigin}${direction}` : direction;
 }
 
 function providerRecord(row: ProviderRow) {
@@ -107,7 +107,7 @@ export function aboutApi(api: FastifyInstance, ctx: ApiContext) {
           facility_details: {
             FACILITY_ID: row.facility_id,
             FACILITY_NAME: row.facility_name,
-            ...(row.direction === null ? {} : { DIRECTION: directionOf(row, request) }),
+            ...(row.direction === null ? {} : { DIRECTION: directionOf(row, ctx.origins.map) }),
           },
           adress: address(row),
           contacts: { MOBILE: mobileOf(row) },

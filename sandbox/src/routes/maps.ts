@@ -1,13 +1,18 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { field } from '../http';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { field, installErrorHandler, installNotFound, REFUSAL_OPTIONS } from '../http';
 import { html, type SafeHtml } from '../pages';
+import type { RequestLog } from '../requestLog';
 
-// The map embed: `/maps` with the embed query keys answers a page that draws a
-// street map of the queried place (an SVG grid of streets with a pin and the
-// address), without reaching the internet. Only embedding is served.
+// The map embed, on an origin of its own as a real map host is: `/maps` with
+// the embed query keys answers a page that draws a street map of the queried
+// place (an SVG grid of streets with a pin and the address), without reaching
+// the internet. Only embedding is served. The app frames it sandboxed with
+// scripts and its own origin allowed, which is safe only because that origin is not the app's.
 
 /** The page draws and links nothing outside itself, and may be framed by the app only. */
-export const MAP_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'";
+export function mapPolicy(appOrigin: string): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${appOrigin}; base-uri 'none'`;
+}
 
 const SIZE = 400;
 
@@ -59,7 +64,6 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: Safe
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', MAP_CSP)
     .header('Cache-Control', 'no-store')
     .send(
       html`<!doctype html>
@@ -127,7 +131,31 @@ function refuse(reply: FastifyReply, reason: string) {
   );
 }
 
-export function mapRoutes(app: FastifyInstance) {
+export interface MapServerOptions {
+  log: RequestLog;
+  /** The one origin whose pages may frame the map. */
+  appOrigin: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The map host, to listen on its own origin (the sandbox's port + 2000). */
+export function createMapServer({ log, appOrigin, logger }: MapServerOptions): FastifyInstance {
+  const app = Fastify({ logger: logger ?? false, forceCloseConnections: true, ...REFUSAL_OPTIONS });
+  installErrorHandler(app);
+  installNotFound(app);
+  const policy = mapPolicy(appOrigin);
+  app.addHook('onRequest', async (request, reply) => {
+    log.record(request);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Content-Security-Policy', policy);
+  });
+  app.addHook('onResponse', async (request, reply) => log.setStatus(request, reply.statusCode));
+  mapRoutes(app);
+  return app;
+}
+
+function mapRoutes(app: FastifyInstance) {
   app.get('/maps', (request, reply) => {
     const query = request.query;
     // A map is only served embedded, and only of some place.

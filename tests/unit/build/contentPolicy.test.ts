@@ -3,6 +3,7 @@ import { appContentPolicy, appContentPolicyHeader } from '../../../app/contentPo
 
 const settings = {
   PHR_SERVER_URL: 'https://api.practice.example',
+  PHR_STATIC_URL: 'https://portal.practice.example/phr/',
   PHR_IAM_URL: 'https://id.practice.example',
   PHR_MAP_URL: 'https://maps.example/embed',
   PHR_GATEWAY_ORIGINS: 'https://pay.gateway.example https://cert.gateway.example',
@@ -25,7 +26,20 @@ describe('the app’s content policy', () => {
       'https://pay.gateway.example',
       'https://cert.gateway.example',
     ]);
-    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://id.practice.example', 'https://maps.example']);
+    expect(directive(policy, 'img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.practice.example',
+      'https://portal.practice.example',
+    ]);
+    // A facility's own map address may be on any https host.
+    expect(directive(policy, 'frame-src')).toEqual([
+      "'self'",
+      'https://id.practice.example',
+      'https://maps.example',
+      'https:',
+    ]);
     expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAP_CSP } from '../../../sandbox/src/routes/maps';
+import { mapOriginFor } from '../../../sandbox/src/appSettings';
+import { mapPolicy } from '../../../sandbox/src/routes/maps';
 import { apiGet, control, FAMILY, NO_ACCESS, PRACTICE_ID, signIn, startSandbox, type Running } from './sandboxClient';
 
 let sandbox: Running;
@@ -42,12 +43,12 @@ describe('the practice record', () => {
     ]);
   });
 
-  it('gives a facility with its own map address on the sandbox, one without, and refuses others', async () => {
+  it("gives a facility with its own map address on the sandbox's map origin, one without, and refuses others", async () => {
     const main = await payload(`practices/${PRACTICE_ID}/facilities/101`);
     expect(main.facility_details).toEqual({
       FACILITY_ID: '101',
       FACILITY_NAME: 'Riverbend Main Clinic',
-      DIRECTION: `${sandbox.origin}/maps?hl=en&q=39.7817%2C-89.6501&ie=UTF8&z=15&iwloc=B&output=embed&layer=tc`,
+      DIRECTION: `${mapOriginFor(sandbox.origin)}/maps?hl=en&q=39.7817%2C-89.6501&ie=UTF8&z=15&iwloc=B&output=embed&layer=tc`,
     });
     expect(main.adress).toMatchObject({ LINE_1: '1200 River Road', POSTALCODE: '62701' });
     expect(main.contacts).toEqual({ MOBILE: '(217) 555-0142' });
@@ -84,19 +85,23 @@ describe('the map embed', () => {
   const query = (q: string, extra = '&output=embed') =>
     `/maps?hl=en&q=${encodeURIComponent(q)}&ie=UTF8&z=4&iwloc=B${extra}&layer=tc`;
 
+  const map = (path: string) => sandbox.app.maps.inject({ method: 'GET', url: path });
+
   it('draws a street map with a pin and the address, escaped, under its own policy', async () => {
-    const answer = await fetch(`${sandbox.origin}${query('88 Oak Avenue, , IL, <b>62702</b>')}`);
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(answer.headers.get('content-security-policy')).toBe(MAP_CSP);
-    const page = await answer.text();
+    const answer = await map(query('88 Oak Avenue, , IL, <b>62702</b>'));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    // Only the app may frame it; the map's origin is not the app's.
+    expect(answer.headers['content-security-policy']).toBe(mapPolicy(sandbox.origin));
+    expect(mapPolicy(sandbox.origin)).toContain(`frame-ancestors ${sandbox.origin};`);
+    const page = answer.body;
     expect(page).toMatch(
       /<svg[^>]*role="img"[^>]*aria-label="Street map with a pin at 88 Oak Avenue, , IL, &lt;b&gt;62702&lt;\/b&gt;"/,
     );
     expect(page).toContain('<p class="address">88 Oak Avenue, , IL, &lt;b&gt;62702&lt;/b&gt;</p>');
     expect(page).not.toContain('<script');
     // The same place is always drawn the same way.
-    expect(await (await fetch(`${sandbox.origin}${query('88 Oak Avenue, , IL, <b>62702</b>')}`)).text()).toBe(page);
+    expect((await map(query('88 Oak Avenue, , IL, <b>62702</b>'))).body).toBe(page);
   });
 
   it.each([
@@ -104,8 +109,8 @@ describe('the map embed', () => {
     ['with another output', query('88 Oak Avenue', '&output=classic')],
     ['without a place', query('')],
   ])('refuses a query %s', async (_case, path) => {
-    const answer = await fetch(`${sandbox.origin}${path}`);
-    expect(answer.status).toBe(400);
-    expect(await answer.text()).toContain('Map not available');
+    const answer = await map(path);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('Map not available');
   });
 });

@@ -93,7 +93,7 @@ describe('serving the app', () => {
     expect((await rawGet('/oauth/v2/assets/signin.css', { Host: `localhost:${port}` })).status).toBe(200);
   });
 
-  it.each(['/api/phr/v1/nothing', '/oauth/v2/nothing', '/phr/nothing', '/__sandbox/nothing', '/maps/nothing'])(
+  it.each(['/api/phr/v1/nothing', '/oauth/v2/nothing', '/phr/nothing', '/__sandbox/nothing'])(
     'never answers a sandbox address (%s) with the app',
     async (path) => {
       const answer = await fetch(`${sandbox.origin}${path}`, { headers: html });

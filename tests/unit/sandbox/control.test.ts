@@ -135,6 +135,13 @@ describe('request log', () => {
     expect(await (await control(sandbox, 'GET', 'requests')).json()).toEqual([]);
   });
 
+  it('refuses to be shown in a frame, as the API does', async () => {
+    for (const answer of [await control(sandbox, 'GET', 'requests'), await patients()]) {
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it('holds a few MB at most, the newest kept, and of a refused request only the start of its body', async () => {
     const log = new RequestLog(10_000);
     const post = (body: string, status: number) => {

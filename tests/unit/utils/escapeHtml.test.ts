@@ -95,19 +95,21 @@ describe('escapeHTML without a sanitiser', () => {
   });
 });
 
-describe('escapeHTML with pictures only from the API server', () => {
+describe("escapeHTML with pictures only from the practice's hosts", () => {
   const API = 'https://api.example';
-  // As the app installs it: every text is cleaned with the API server as the only picture origin.
-  beforeAll(() => useSanitiser(domPurifySanitiser(window), { picturesFrom: API }));
+  const PORTAL = 'https://portal.example';
+  // As the app installs it: every text is cleaned with the API server and the portal host as the only picture origins.
+  beforeAll(() => useSanitiser(domPurifySanitiser(window), { picturesFrom: [API, PORTAL] }));
   afterAll(() => useSanitiser(undefined));
   const clean = (html: string) => place(escapeHTML(html));
 
   it.each([
     ['a picture on the API server', `<img src="${API}/api/images/chart.png" alt="chart">`],
+    ['a picture on the portal host', `<img src="${PORTAL}/phr/images/logo.png" alt="logo">`],
     ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="x">'],
     ['a style without pictures', '<p style="color: red;">Note</p>'],
   ])('keeps %s', (_, html) => {
-    expect(escapeHTML(html, { picturesFrom: API })).toBe(html);
+    expect(escapeHTML(html)).toBe(html);
   });
 
   it.each([

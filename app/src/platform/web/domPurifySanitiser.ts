@@ -40,8 +40,8 @@ export function domPurifySanitiser(view: Window & typeof globalThis = window): S
   const purifier = createDOMPurify(view);
   if (!purifier.isSupported) return undefined;
   purifier.setConfig(SANITIZE);
-  // While one text is cleaned: the only origin its pictures may load from, if the caller named one.
-  let picturesFrom: string | undefined;
+  // While one text is cleaned: the only origins its pictures may load from, if the caller named them.
+  let picturesFrom: readonly string[] | undefined;
   purifier.addHook('afterSanitizeAttributes', (node) => {
     // Links in server text open outside the app and get no handle on it.
     if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
