@@ -136,7 +136,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     http: new CapacitorHttpClient(),
     browser: cordovaInAppBrowser(() => window.cordova?.InAppBrowser),
     lifecycle: capacitorLifecycle(App, window.cordova ? document : undefined),
-    chrome: capacitorDeviceChrome,
+    chrome: capacitorDeviceChrome(),
     keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
     privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
   };

@@ -6,7 +6,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { capSQLiteChanges, DBSQLiteValues } from '@capacitor-community/sqlite';
 import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
 import type { PrivacyScreenConfig, PrivacyScreenPlugin } from '@capacitor/privacy-screen';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { CapacitorHttp, PluginListenerHandle } from '@capacitor/core';
 import { JSDOM } from 'jsdom';
 import initSqlJs, { type Database } from 'sql.js';
 import { vi } from 'vitest';
@@ -185,4 +185,22 @@ export function fakeApp() {
       for (const listener of listeners.get(eventName) ?? []) listener();
     },
   };
+}
+
+type NativeRequest = Parameters<(typeof CapacitorHttp)['request']>[0];
+type NativeAnswer = Awaited<ReturnType<(typeof CapacitorHttp)['request']>>;
+
+/** Capacitor's native HTTP: records each request and answers with the next answer handed in (or fails without one). */
+export function fakeNativeHttp(...answers: Partial<NativeAnswer>[]) {
+  const requests: NativeRequest[] = [];
+  const http: Pick<typeof CapacitorHttp, 'request'> = {
+    request: async (options) => {
+      requests.push(options);
+      const answer = answers.shift();
+      if (!answer) throw new Error('The Internet connection appears to be offline.');
+      return { status: 200, headers: {}, url: options.url, data: '', ...answer };
+    },
+  };
+  const cookies = { clearAllCookies: vi.fn(async () => undefined) };
+  return { native: { http, cookies }, requests };
 }

@@ -1,6 +1,10 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { Style } from '@capacitor/status-bar';
 import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../../app/src/platform/ports';
 import { CapacitorSqliteOpener } from '../../../app/src/platform/native/capacitorSqliteDatabase';
+import { capacitorDeviceChrome, type ChromePlugins } from '../../../app/src/platform/native/capacitorDeviceChrome';
+import { CapacitorHttpClient } from '../../../app/src/platform/native/capacitorHttpClient';
 import { capacitorLifecycle } from '../../../app/src/platform/native/capacitorLifecycle';
 import { capacitorKeyboard } from '../../../app/src/platform/native/capacitorKeyboard';
 import { capacitorPrivacyScreen } from '../../../app/src/platform/native/capacitorPrivacyScreen';
@@ -13,6 +17,7 @@ import {
   fakeInAppBrowser,
   fakeKeyboard,
   fakeKeychain,
+  fakeNativeHttp,
   fakePrivacyScreen,
   fakeSqlite,
 } from '../fakes/phonePlugins';
@@ -205,4 +210,95 @@ describe('device events on a phone', () => {
     app.fire('resume');
     expect(events).toEqual(['background', 'foreground']);
   });
+});
+
+describe('HTTP on a phone', () => {
+  it('sends the request as given and hands back a JSON answer, which the native side parsed, as text', async () => {
+    const fake = fakeNativeHttp({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      data: { error: null, n: [1] },
+    });
+    const answer = await new CapacitorHttpClient(fake.native).send({
+      method: 'POST',
+      url: 'https://api.example/api/phr/v1/x?a=%2F',
+      headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(fake.requests).toEqual([
+      {
+        url: 'https://api.example/api/phr/v1/x?a=%2F',
+        method: 'POST',
+        headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+        data: '{"a":1}',
+        responseType: 'text',
+        shouldEncodeUrlParams: false,
+      },
+    ]);
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      text: '{"error":null,"n":[1]}',
+    });
+  });
+
+  it('gives bytes from the Base64 the native side sends', async () => {
+    const fake = fakeNativeHttp({ status: 200, data: Buffer.from('%PDF-1.7').toString('base64') });
+    const answer = await new CapacitorHttpClient(fake.native).send({
+      method: 'GET',
+      url: 'https://x/d',
+      responseType: 'bytes',
+    });
+    expect(fake.requests[0].responseType).toBe('arraybuffer');
+    expect(Buffer.from(answer.bytes!).toString()).toBe('%PDF-1.7');
+  });
+
+  it.each([
+    ['a refusal, with its status and body', { status: 401, data: 'Unauthorized' }, 401, 'Unauthorized'],
+    ['no answer at all, as status 0', undefined, 0, ''],
+  ])('fails on %s', async (_case, answer, status, body) => {
+    const fake = answer ? fakeNativeHttp(answer) : fakeNativeHttp();
+    const failure = await new CapacitorHttpClient(fake.native)
+      .send({ method: 'GET', url: 'https://x/' })
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status, body });
+  });
+
+  it('empties the native cookie store', async () => {
+    const fake = fakeNativeHttp();
+    await new CapacitorHttpClient(fake.native).clearCookies();
+    expect(fake.native.cookies.clearAllCookies).toHaveBeenCalledOnce();
+  });
+});
+
+describe('keyboard settings, status bar and splash screen on a phone', () => {
+  function plugins(platform: string, available: string[]) {
+    return {
+      platform: { getPlatform: () => platform, isPluginAvailable: (name: string) => available.includes(name) },
+      keyboard: { setAccessoryBarVisible: vi.fn(async () => undefined), setScroll: vi.fn(async () => undefined) },
+      statusBar: { setStyle: vi.fn(async () => undefined) },
+      splashScreen: { hide: vi.fn(async () => undefined) },
+    } satisfies ChromePlugins;
+  }
+
+  it.each([
+    ['ios', ['Keyboard', 'StatusBar', 'SplashScreen'], true, true],
+    ['android', ['Keyboard', 'StatusBar', 'SplashScreen'], false, true],
+    ['ios', [], false, false],
+  ])(
+    'on %s with %j takes the keyboard steps: %s, the others: %s',
+    async (platform, available, keyboardSteps, others) => {
+      const fake = plugins(platform, available);
+      const chrome = capacitorDeviceChrome(fake);
+      await chrome.showKeyboardAccessoryBar();
+      await chrome.disableKeyboardScroll();
+      await chrome.setDefaultStatusBarStyle();
+      await chrome.hideSplashScreen();
+      expect(fake.keyboard.setAccessoryBarVisible.mock.calls).toEqual(keyboardSteps ? [[{ isVisible: true }]] : []);
+      expect(fake.keyboard.setScroll.mock.calls).toEqual(keyboardSteps ? [[{ isDisabled: true }]] : []);
+      expect(fake.statusBar.setStyle.mock.calls).toEqual(others ? [[{ style: Style.Default }]] : []);
+      expect(fake.splashScreen.hide).toHaveBeenCalledTimes(others ? 1 : 0);
+    },
+  );
 });

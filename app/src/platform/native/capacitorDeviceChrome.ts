@@ -1,25 +1,43 @@
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Capacitor } from '@capacitor/core';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { Capacitor, type CapacitorGlobal } from '@capacitor/core';
 import type { DeviceChrome } from '../ports';
 
-/** Each step only where the platform has the plugin (the accessory bar exists on iOS alone). */
-export const capacitorDeviceChrome: DeviceChrome = {
-  async showKeyboardAccessoryBar() {
-    if (Capacitor.isPluginAvailable('Keyboard') && Capacitor.getPlatform() === 'ios') {
-      await Keyboard.setAccessoryBarVisible({ isVisible: true });
-    }
-  },
-  async disableKeyboardScroll() {
-    if (Capacitor.isPluginAvailable('Keyboard') && Capacitor.getPlatform() === 'ios') {
-      await Keyboard.setScroll({ isDisabled: true });
-    }
-  },
-  async setDefaultStatusBarStyle() {
-    if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.setStyle({ style: Style.Default });
-  },
-  async hideSplashScreen() {
-    if (Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide();
-  },
+export interface ChromePlugins {
+  platform: Pick<CapacitorGlobal, 'isPluginAvailable' | 'getPlatform'>;
+  keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'>;
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+}
+
+const PLUGINS: ChromePlugins = {
+  platform: Capacitor,
+  keyboard: Keyboard,
+  statusBar: StatusBar,
+  splashScreen: SplashScreen,
 };
+
+/** Each step only where the platform has the plugin (the accessory bar and the keyboard scroll exist on iOS alone). */
+export function capacitorDeviceChrome({
+  platform,
+  keyboard,
+  statusBar,
+  splashScreen,
+}: ChromePlugins = PLUGINS): DeviceChrome {
+  const iosKeyboard = () => platform.isPluginAvailable('Keyboard') && platform.getPlatform() === 'ios';
+  return {
+    async showKeyboardAccessoryBar() {
+      if (iosKeyboard()) await keyboard.setAccessoryBarVisible({ isVisible: true });
+    },
+    async disableKeyboardScroll() {
+      if (iosKeyboard()) await keyboard.setScroll({ isDisabled: true });
+    },
+    async setDefaultStatusBarStyle() {
+      if (platform.isPluginAvailable('StatusBar')) await statusBar.setStyle({ style: Style.Default });
+    },
+    async hideSplashScreen() {
+      if (platform.isPluginAvailable('SplashScreen')) await splashScreen.hide();
+    },
+  };
+}

@@ -9,11 +9,18 @@ import { base64ToBytes } from '../../utils/base64';
  * does not cache these requests.
  */
 export class CapacitorHttpClient implements HttpClient {
+  constructor(
+    private readonly native: {
+      http: Pick<typeof CapacitorHttp, 'request'>;
+      cookies: Pick<typeof CapacitorCookies, 'clearAllCookies'>;
+    } = { http: CapacitorHttp, cookies: CapacitorCookies },
+  ) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const bytes = request.responseType === 'bytes';
     let answer;
     try {
-      answer = await CapacitorHttp.request({
+      answer = await this.native.http.request({
         url: request.url,
         method: request.method,
         headers: request.headers ? { ...request.headers } : {},
@@ -36,7 +43,7 @@ export class CapacitorHttpClient implements HttpClient {
   }
 
   clearCookies(): Promise<void> {
-    return CapacitorCookies.clearAllCookies();
+    return this.native.cookies.clearAllCookies();
   }
 }
 
