@@ -227,13 +227,20 @@ test('a message: one read request on opening, the read toggle, delete with cance
   await expect.poll(async () => (await reads()).length).toBe(1);
   expect((await reads())[0].body).toBe('');
 
-  await page.getByRole('button', { name: 'Mark as read' }).click();
-  await expect(page.getByRole('button', { name: 'Mark as unread' })).toBeVisible();
-  await page.getByRole('button', { name: 'Mark as unread' }).click();
-  await expect(page.getByRole('button', { name: 'Mark as read' })).toBeVisible();
-  await expect
-    .poll(async () => (await sandbox.requestsTo(`/api/phr/v1/messages/${results.MESSAGE_ID}/unread`)).length)
-    .toBe(1);
+  // One control, saying what a tap will do; opened means read, so the first tap marks it unread.
+  const toggle = page.locator('.message-details .bar button').last();
+  const unreads = () => sandbox.requestsTo(`/api/phr/v1/messages/${results.MESSAGE_ID}/unread`, 'POST');
+  for (const [label, next] of [
+    ['Mark as unread', 'Mark as read'],
+    ['Mark as read', 'Mark as unread'],
+    ['Mark as unread', 'Mark as read'],
+  ]) {
+    await expect(toggle.getByRole('img')).toHaveAccessibleName(label);
+    await toggle.click();
+    await expect(toggle.getByRole('img')).toHaveAccessibleName(next);
+  }
+  await expect(toggle.getByRole('img')).toHaveCount(1);
+  await expect.poll(async () => (await unreads()).length).toBe(2);
   expect(await reads()).toHaveLength(2);
 
   // Back to the list as cached: the message marked unread again is bold.
@@ -364,6 +371,66 @@ test('a new message to two providers: "Choose reciepients", a refused send keeps
   await openFolder(page, 'Sent');
   await expect(rows(page).first()).toContainText('Refill for my inhaler');
   await expect(rows(page).first().locator('.name')).toHaveText('Dr. Helen Brooks, Dr. Grace Kim');
+});
+
+test('a message sent while Sent is open shows in Sent on the way back, without a pull', async ({ page, sandbox }) => {
+  await openMessages(page);
+  await openFolder(page, 'Sent');
+  await expect(rows(page)).toHaveCount(13);
+  await page.getByRole('button', { name: 'New message' }).click();
+  await chooseRecipients(page, ['Dr.Helen Brooks']);
+  await page.locator('.subject-row input').fill('Question about my dose');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Message sent successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sent', exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(14);
+  await expect(rows(page).first()).toContainText('Question about my dose');
+  expect((await windows(sandbox)).slice(-1)).toEqual(['sent 0-20']);
+});
+
+test('a refused delete brings the row back in its place with the notice; paging counts the rows the list holds', async ({
+  page,
+  sandbox,
+}) => {
+  await openMessages(page);
+  await expect(rows(page)).toHaveCount(20);
+  const subjects = await rows(page).locator('.subject').allTextContents();
+  const middle = rows(page).nth(9);
+  const subject = subjects[9];
+
+  async function deleteShown() {
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  }
+
+  await sandbox.addFault({ path: `${SEND}/*`, method: 'DELETE', status: 500, times: 1, delayMs: 600 });
+  await middle.click();
+  await expect(page.getByRole('heading', { name: subject })).toBeVisible();
+  await deleteShown();
+  await expect(page.getByRole('heading', { name: 'Inbox' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(19);
+  await expect(page.getByRole('alert').filter({ hasText: 'Server Error Try after sometime' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(20);
+  expect(await rows(page).locator('.subject').allTextContents()).toEqual(subjects);
+  await shot(page, 'delete-refused');
+
+  // Deleted for good: 19 rows are no whole page, so no further page is offered, and a reload asks for 19.
+  await rows(page).nth(9).click();
+  await expect(page.getByRole('heading', { name: subject })).toBeVisible();
+  await deleteShown();
+  await expect(page.getByText('Message deleted successfully')).toBeVisible();
+  await expect(rows(page)).toHaveCount(19);
+  await expect(page.locator('ion-infinite-scroll')).toHaveCount(0);
+  await scrollToEnd(page);
+  await expect(async () => {
+    await page
+      .locator('.list-panel ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    await pullToRefresh(page);
+    await expect.poll(() => windows(sandbox), { timeout: 3000 }).toContain('received 0-19');
+  }).toPass();
+  expect(await windows(sandbox)).toEqual(['received 0-20', 'received 0-19']);
+  await expect(rows(page)).toHaveCount(19);
 });
 
 test('replies, replies to all and forwards from Inbox and Sent preset the right chips, and Cancel returns without a request', async ({

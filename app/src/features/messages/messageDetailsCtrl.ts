@@ -40,9 +40,8 @@ export class MessageDetailsCtrl {
   loading = true;
   /** The message could not be loaded (other than by a 401): the error line shows until a pull loads it. */
   loadFailed = false;
-  /** Both envelopes show on entry; the toggle hides one of them. */
-  unreadIconShown = true;
-  openIconShown = true;
+  /** Whether the message stands read: opening marks it so. The toggle shows, and does, the other. */
+  READ = true;
 
   private opened: MessageSummary | null = null;
   private requesting = false;
@@ -79,6 +78,7 @@ export class MessageDetailsCtrl {
       this.CUR_MESSAGE = 'message_id' in held ? (held as MessageDetail) : null;
       this.loading = false;
       this.loadFailed = this.CUR_MESSAGE === null;
+      if (this.CUR_MESSAGE) this.READ = messageService.returnStatus(this.CUR_MESSAGE.message_id) !== '0';
       return;
     }
     if (!('MESSAGE_ID' in held)) {
@@ -119,18 +119,16 @@ export class MessageDetailsCtrl {
     this.deps.nav.go('messages');
   }
 
+  /** What a tap on the toggle will do, as its label says. */
+  get toggleLabel(): string {
+    return this.READ ? 'Mark as unread' : 'Mark as read';
+  }
+
   toggleReadUnread(message: MessageDetail | null): void {
     if (!message || !this.ready) return;
     const { messageService } = this.deps;
-    if (this.unreadIconShown) {
-      this.unreadIconShown = false;
-      this.openIconShown = true;
-      void messageService.markAsRead(message).catch(ignore);
-    } else {
-      this.openIconShown = false;
-      this.unreadIconShown = true;
-      void messageService.markAsUnRead(message).catch(ignore);
-    }
+    this.READ = !this.READ;
+    void (this.READ ? messageService.markAsRead(message) : messageService.markAsUnRead(message)).catch(ignore);
   }
 
   async deleteMsg(): Promise<void> {

@@ -114,18 +114,17 @@ function isSummary(value: unknown): value is SummaryRecord {
   return isRecord(value) && value.MESSAGE_ID !== undefined && value.MESSAGE_RECIPIENT_ID !== undefined;
 }
 
-/** Which server rows a folder's list covers, so that the next page starts where the last one ended. */
-interface FolderWindow {
-  /** Rows the server gave since the last first load or reload. */
-  fetched: number;
-  /** How far the server's folder moved within those rows since: -1 for each of them deleted or, in Unread, read. */
-  shift: number;
-  /** Unread rows of this window that were marked read on the server meanwhile (they left its Unread folder). */
-  readOnServer: Set<string>;
+/** A row `deleteLocal` took out, kept until the server has answered the delete. */
+interface RemovedRow {
+  folder: FolderKey;
+  /** Where it stood, so that a failed delete puts it back in its place. */
+  index: number;
+  summary: MessageSummary;
+  /** The folder's fill it came from: after a reload the list is the server's again and nothing is put back. */
+  fill: number;
 }
 
 const emptyFolders = (): MessageFolders => ({ received: [], unread: [], sent: [] });
-const freshWindow = (): FolderWindow => ({ fetched: 0, shift: 0, readOnServer: new Set() });
 const idOf = (id: unknown) => String(id);
 
 /**
@@ -142,16 +141,15 @@ export class MessageService {
   private providerlist: MessageProvider[] = [];
   /** The providers request under way, shared by everyone who asks meanwhile. */
   private providersRequest: Promise<MessageProvider[]> | null = null;
-  /** Replaced at every first load and reload of a folder (and at sign-out). */
-  private readonly windows: Record<FolderKey, FolderWindow> = {
-    received: freshWindow(),
-    unread: freshWindow(),
-    sent: freshWindow(),
-  };
   /** Counts the requests for each folder: only the answer to the latest may fill its list. */
   private readonly latest: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
-  /** Rows taken out by `deleteLocal`, by copy id, with the window they were in, until the server confirms the delete. */
-  private readonly removedRows = new Map<string, { folder: FolderKey; paging: FolderWindow }[]>();
+  /** Counts the first loads and reloads of each folder (and sign-outs), which make its list the server's afresh. */
+  private readonly fills: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
+  /** Rows taken out by `deleteLocal`, by copy id, until the server has answered the delete. */
+  private readonly removedRows = new Map<string, RemovedRow[]>();
+  /** Folders whose cache misses something the server has (a message just sent): shown again, they load. */
+  private readonly outdated = new Set<FolderKey>();
+  private readonly folderListeners = new Set<(folders: MessageFolders) => void>();
   /** Changes at sign-out, so that an answer for the account before never fills a cache. */
   private session = 0;
 
@@ -159,20 +157,20 @@ export class MessageService {
 
   async getMessages(type: FolderKey, ref: LoadRef): Promise<MessageSummary[]> {
     const run = ++this.latest[type];
-    let paging = this.windows[type];
     const patient = this.deps.config.CURRENT_USER;
+    // The window counts the rows the list holds: a load more goes on after them, a reload asks for as many again.
+    const held = this.messages[type].length;
     let from: number;
     let to: number;
     if (ref === 2) {
-      // Where the server's folder now continues: rows deleted (or, in Unread, read) meanwhile moved it up.
-      from = paging.fetched + paging.shift;
+      from = held;
       to = from + PAGE_SIZE;
     } else {
-      // A reload asks for as many rows as the list was given, so that paging goes on where it was.
       from = 0;
-      to = Math.max(paging.fetched, this.messages[type].length) || PAGE_SIZE;
+      to = held || PAGE_SIZE;
+      this.fills[type] += 1;
+      this.outdated.delete(type);
       this.setFolder(type, []);
-      paging = this.windows[type] = freshWindow();
     }
     if (!patient) throw new NoPatientError();
     const path =
@@ -183,10 +181,9 @@ export class MessageService {
       throw new MalformedResponseError(`The ${type} folder answer holds no list of messages`);
     }
     if (run !== this.latest[type]) return payload.map((summary) => this.withPhoto(type, summary));
-    paging.fetched += payload.length;
     // Rows the list holds already are not added twice, whatever the server's paging did.
-    const held = ref === 2 ? this.messages[type] : [];
-    const seen = new Set(held.map((summary) => idOf(summary.MESSAGE_RECIPIENT_ID)));
+    const kept = ref === 2 ? this.messages[type] : [];
+    const seen = new Set(kept.map((summary) => idOf(summary.MESSAGE_RECIPIENT_ID)));
     const added = payload.filter((summary) => {
       const id = idOf(summary.MESSAGE_RECIPIENT_ID);
       if (seen.has(id)) return false;
@@ -194,7 +191,7 @@ export class MessageService {
       return true;
     });
     const page = added.map((summary) => this.withPhoto(type, summary));
-    this.setFolder(type, [...held, ...page]);
+    this.setFolder(type, [...kept, ...page]);
     return page;
   }
 
@@ -203,10 +200,21 @@ export class MessageService {
     return this.messages;
   }
 
-  /** Whether a further page may exist: the server has filled every page so far. */
+  /** Whether a further page may exist: the list holds whole pages. */
   canLoadMore(type: FolderKey): boolean {
-    const { fetched } = this.windows[type];
-    return this.messages[type].length > 0 && fetched > 0 && fetched % PAGE_SIZE === 0;
+    const held = this.messages[type].length;
+    return held > 0 && held % PAGE_SIZE === 0;
+  }
+
+  /** The folder's cache misses something the server has: a screen about to show it from the cache loads it instead. */
+  isOutdated(type: FolderKey): boolean {
+    return this.outdated.has(type);
+  }
+
+  /** Hears every change of the folders (a row put back after a failed delete among them); gives the way to stop. */
+  watchFolders(listener: (folders: MessageFolders) => void): () => void {
+    this.folderListeners.add(listener);
+    return () => void this.folderListeners.delete(listener);
   }
 
   async getMessageDetails(message: MessageSummary): Promise<MessageDetail> {
@@ -231,6 +239,12 @@ export class MessageService {
 
   returnAllProviders(): MessageProvider[] {
     return this.providerlist;
+  }
+
+  /** The `STATUS` the cache holds for a message, where the marking operations keep it; undefined when not listed. */
+  returnStatus(messageId: Id): string | undefined {
+    const folder = this.curFolder === 'unread' ? 'received' : this.curFolder;
+    return this.messages[folder].find((summary) => idOf(summary.MESSAGE_ID) === idOf(messageId))?.STATUS;
   }
 
   setCurMessage(message: CurrentMessage): void {
@@ -287,6 +301,10 @@ export class MessageService {
       this.deps.notifier.showError(SERVER_ERROR);
       return;
     }
+    // Sent lacks the message now: its next showing loads the first page afresh, the message at the top.
+    this.outdated.add('sent');
+    this.fills.sent += 1;
+    this.setFolder('sent', []);
     this.deps.notifier.showMessage(MESSAGE_SENT);
     this.deps.nav.go('messages');
   }
@@ -298,13 +316,10 @@ export class MessageService {
     try {
       await this.deps.api.submitRemove(`/api/phr/v1/messages/${pathPart(message.MESSAGE_RECIPIENT_ID)}`, false);
     } catch {
-      this.removedRows.delete(copy);
+      // The message is still on the server: its row comes back where it was.
+      this.putBack(copy);
       this.deps.notifier.showError(SERVER_ERROR);
       return;
-    }
-    // The server's folders lost the row too: the next page starts one row earlier in each list it was in.
-    for (const { folder, paging } of this.removedRows.get(copy) ?? []) {
-      if (this.windows[folder] === paging) paging.shift -= 1;
     }
     this.removedRows.delete(copy);
     this.deps.notifier.showMessage(MESSAGE_DELETED);
@@ -317,13 +332,19 @@ export class MessageService {
   deleteLocal(message: MessageDetail): void {
     const id = idOf(message.message_id);
     const folders: FolderKey[] = this.curFolder === 'unread' ? ['received', 'unread'] : [this.curFolder];
-    const removed: { folder: FolderKey; paging: FolderWindow }[] = [];
+    const removed: RemovedRow[] = [];
     for (const folder of folders) {
       const list = this.messages[folder];
-      const kept = list.filter((summary) => idOf(summary.MESSAGE_ID) !== id);
-      if (kept.length === list.length) continue;
-      this.setFolder(folder, kept);
-      removed.push({ folder, paging: this.windows[folder] });
+      const fill = this.fills[folder];
+      list.forEach((summary, index) => {
+        if (idOf(summary.MESSAGE_ID) === id) removed.push({ folder, index, summary, fill });
+      });
+      if (removed.some((row) => row.folder === folder)) {
+        this.setFolder(
+          folder,
+          list.filter((summary) => idOf(summary.MESSAGE_ID) !== id),
+        );
+      }
     }
     if (removed.length > 0) this.removedRows.set(idOf(message.MESSAGE_RECIPIENT_ID), removed);
     if (removed.some(({ folder }) => folder === this.curFolder)) this.deps.nav.go('messages');
@@ -334,10 +355,12 @@ export class MessageService {
     this.session += 1;
     for (const folder of FOLDERS) {
       this.latest[folder] += 1;
-      this.windows[folder] = freshWindow();
+      this.fills[folder] += 1;
     }
     this.removedRows.clear();
+    this.outdated.clear();
     this.messages = emptyFolders();
+    this.notifyFolders();
     this.curMessage = {};
   }
 
@@ -354,17 +377,7 @@ export class MessageService {
         ),
       );
     }
-    const unread = this.windows.unread;
     await this.deps.api.submitForm(`/api/phr/v1/messages/${pathPart(messageId)}/${as}`, [], false);
-    // A row of the loaded Unread window leaves the server's Unread folder when read, and comes back when marked unread.
-    if (unread !== this.windows.unread) return;
-    if (!this.messages.unread.some((summary) => idOf(summary.MESSAGE_ID) === id)) return;
-    if (as === 'read' && !unread.readOnServer.has(id)) {
-      unread.readOnServer.add(id);
-      unread.shift -= 1;
-    } else if (as === 'unread' && unread.readOnServer.delete(id)) {
-      unread.shift += 1;
-    }
   }
 
   private async requestProviders(): Promise<MessageProvider[]> {
@@ -388,8 +401,27 @@ export class MessageService {
     return open.MESSAGE_RECIPIENT_ID !== undefined && idOf(open.MESSAGE_RECIPIENT_ID) === copy;
   }
 
+  /** Puts the rows of a refused delete back in their places, in folders not loaded afresh since. */
+  private putBack(copy: string): void {
+    const rows = this.removedRows.get(copy) ?? [];
+    this.removedRows.delete(copy);
+    for (const folder of FOLDERS) {
+      const back = rows.filter((row) => row.folder === folder && row.fill === this.fills[folder]);
+      if (back.length === 0) continue;
+      const list = [...this.messages[folder]];
+      // In the order they stood, so that each index counts the rows before it as they were.
+      for (const row of back) list.splice(Math.min(row.index, list.length), 0, row.summary);
+      this.setFolder(folder, list);
+    }
+  }
+
   private setFolder(type: FolderKey, list: MessageSummary[]): void {
     this.messages = { ...this.messages, [type]: list };
+    this.notifyFolders();
+  }
+
+  private notifyFolders(): void {
+    for (const listener of this.folderListeners) listener(this.messages);
   }
 
   private withPhoto(type: FolderKey, summary: SummaryRecord): MessageSummary {

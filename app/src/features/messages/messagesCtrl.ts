@@ -67,6 +67,7 @@ export class MessagesCtrl extends FeatureCtrl {
   searchBarShown = true;
 
   private searchBarTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     protected override readonly deps: MessagesDeps,
@@ -103,12 +104,15 @@ export class MessagesCtrl extends FeatureCtrl {
 
   override enter(): void {
     super.enter();
+    // The service's folders as they change, a row put back after a refused delete too.
+    this.stopWatching = this.deps.messageService.watchFolders((folders) => (this.MESSAGES = folders));
     this.getCurrentFolder();
     void this.getMessages(0);
   }
 
   override leave(): void {
     super.leave();
+    this.stopWatching?.();
     clearTimeout(this.searchBarTimer);
   }
 
@@ -125,8 +129,9 @@ export class MessagesCtrl extends FeatureCtrl {
       );
     }
     const previous = auth.returnPrevState();
-    if (ref === 0 && (previous === 'messagedetails' || previous === 'composer')) {
-      // Back from a message or the composer: the lists as they are now, without a request.
+    const cached = !messageService.isOutdated(this.CUR_FOLDER);
+    if (ref === 0 && (previous === 'messagedetails' || previous === 'composer') && cached) {
+      // Back from a message or the composer: the lists as they are now, without a request (unless a message just sent is missing).
       this.MESSAGES = messageService.returnMessages();
       this.loading = false;
       return;
@@ -138,10 +143,9 @@ export class MessagesCtrl extends FeatureCtrl {
       await this.loadMore(folder);
       return;
     }
-    const current = await this.runLoad(async () => {
+    await this.runLoad(async () => {
       await messageService.getMessages(folder, ref);
     });
-    if (current) this.MESSAGES = messageService.returnMessages();
   }
 
   /** The load-more trigger is there only while a further page may exist. */
@@ -235,8 +239,6 @@ export class MessagesCtrl extends FeatureCtrl {
     } catch (failure) {
       // The rows shown stay; scrolling to the end again tries once more.
       if (isUnauthorized(failure)) void this.deps.root.logout();
-      return;
     }
-    this.MESSAGES = messageService.returnMessages();
   }
 }

@@ -99,21 +99,22 @@ describe('the message details', () => {
     expect(t.logout).toHaveBeenCalledOnce();
   });
 
-  it('toggles: the first tap marks read, the next unread, and each tap changes the envelopes', async () => {
+  it('one control toggles, its label saying what the tap will do; failures are not shown', async () => {
     const { t } = await opened('received', '1');
     const { ctrl } = details(t);
     ctrl.toggleReadUnread(ctrl.CUR_MESSAGE);
     expect(t.requests).toHaveLength(1);
     await t.answer(DETAIL);
-    expect([ctrl.unreadIconShown, ctrl.openIconShown]).toEqual([true, true]);
-    const steps: [boolean, boolean, string][] = [
-      [false, true, 'read'],
-      [true, false, 'unread'],
-      [false, true, 'read'],
+    // Opening marked it read: the first tap marks it unread.
+    expect([ctrl.READ, ctrl.toggleLabel]).toEqual([true, 'Mark as unread']);
+    const steps: [boolean, string, string][] = [
+      [false, 'Mark as read', 'unread'],
+      [true, 'Mark as unread', 'read'],
+      [false, 'Mark as read', 'unread'],
     ];
-    for (const [unread, open, mark] of steps) {
+    for (const [read, label, mark] of steps) {
       ctrl.toggleReadUnread(ctrl.CUR_MESSAGE);
-      expect([ctrl.unreadIconShown, ctrl.openIconShown]).toEqual([unread, open]);
+      expect([ctrl.READ, ctrl.toggleLabel]).toEqual([read, label]);
       expect((await t.answer(new HttpError(500))).path).toBe(`/api/phr/v1/messages/1001/${mark}`);
     }
     expect(t.notifier.showError).not.toHaveBeenCalled();
@@ -145,6 +146,9 @@ describe('the message details', () => {
     expect(t.messageService.getComposerType()).toBe('reply');
     expect(t.marker.setPrevState).toHaveBeenLastCalledWith('composer');
     expect(t.nav.current).toBe('composer');
+    // Marked unread before the reply: the toggle comes back offering to mark it read.
+    first.ctrl.toggleReadUnread(first.ctrl.CUR_MESSAGE);
+    t.requests.splice(0).forEach((r) => r.resolve({}));
     const composer = new ComposerCtrl(t.deps, { bodyHtml: () => '' });
     composer.enter();
     composer.goToPrev();
@@ -152,6 +156,7 @@ describe('the message details', () => {
     const again = details(t).ctrl;
     expect(again.loading).toBe(false);
     expect(again.CUR_MESSAGE).toMatchObject(DETAIL);
+    expect(again.toggleLabel).toBe('Mark as read');
     // Only the composer's providers request is open: no details, no mark.
     expect(t.requests.map((r) => r.path.split('?')[0])).toEqual([PROVIDERS_PATH]);
   });

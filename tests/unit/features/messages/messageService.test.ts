@@ -349,17 +349,39 @@ describe('deleting', () => {
     expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
   });
 
-  it('keeps the list as it is when the server refuses, with the error notice', async () => {
+  it('puts a row back in its place when the server refuses, with the error notice', async () => {
     const t = service();
-    await loaded(t, 'received', [2]);
+    await loaded(t, 'received', [5]);
+    await loaded(t, 'unread', [5]);
+    t.messages.setCurrentFolder('unread');
     t.nav.current = 'messagedetails';
-    const detail = detailOf(t.messages.returnMessages().received[0]);
+    const heard: number[][] = [];
+    t.messages.watchFolders((folders) => heard.push(folders.received.map((m) => m.MESSAGE_ID as number)));
+    const detail = detailOf(t.messages.returnMessages().unread[2]);
     const deleting = t.messages.deleteMessage(detail);
     t.messages.deleteLocal(detail);
+    expect(t.messages.returnMessages().unread.map((m) => m.MESSAGE_ID)).toEqual([1001, 1002, 1004, 1005]);
     await t.answer(new HttpError(503));
     await deleting;
     expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(SERVER_ERROR);
-    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1002]);
+    const ids = rows(5).map((m) => m.MESSAGE_ID);
+    expect(t.messages.returnMessages().unread.map((m) => m.MESSAGE_ID)).toEqual(ids);
+    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual(ids);
+    // A screen that shows the folders hears both changes.
+    expect([heard[0], heard.at(-1)]).toEqual([[1001, 1002, 1004, 1005], ids]);
+  });
+
+  it('puts nothing back into a folder loaded afresh since the delete', async () => {
+    const t = service();
+    await loaded(t, 'received', [3]);
+    const detail = detailOf(t.messages.returnMessages().received[1]);
+    const deleting = t.messages.deleteMessage(detail);
+    t.messages.deleteLocal(detail);
+    void t.messages.getMessages('received', 1);
+    await t.answer(new HttpError(503));
+    await deleting;
+    await t.answer(rows(2, 7));
+    expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1007, 1008]);
   });
 
   it('takes the user to the list on the answer only while the deleted message is still on screen', async () => {
@@ -397,17 +419,17 @@ describe('paging after a delete or a read', () => {
     await deleting;
   }
 
-  it('continues after the last row it has: one row earlier once the server deleted one of them', async () => {
+  it('counts the rows held: 19 after a delete offer no further page, and a reload asks for 19', async () => {
     const t = service();
     await loaded(t, 'received', [20]);
     await deleted(t, 'received', 4, undefined);
     expect(t.messages.returnMessages().received).toHaveLength(19);
-    expect(t.messages.canLoadMore('received')).toBe(true);
-    void t.messages.getMessages('received', 2);
-    expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 19, 39)]);
+    expect(t.messages.canLoadMore('received')).toBe(false);
+    void t.messages.getMessages('received', 1);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 0, 19)]);
   });
 
-  it('does not move when the server kept the row, and never shows a row twice', async () => {
+  it('goes on after the rows held when the server kept the row, and never shows a row twice', async () => {
     const t = service();
     await loaded(t, 'received', [20]);
     await deleted(t, 'received', 0, new HttpError(500));
@@ -417,34 +439,47 @@ describe('paging after a delete or a read', () => {
     await t.answer(rows(20, 20));
     const ids = t.messages.returnMessages().received.map((m) => m.MESSAGE_RECIPIENT_ID);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(38);
+    expect(ids).toHaveLength(39);
   });
 
-  it('reloads as many rows as the list was given, so that paging goes on', async () => {
-    const t = service();
-    await loaded(t, 'sent', [20, 20]);
-    await deleted(t, 'sent', 3, undefined);
-    void t.messages.getMessages('sent', 1);
-    expect(t.pending.map((r) => r.path)).toEqual([folderPath('sent', 0, 40)]);
-  });
-
-  it('in Unread, continues one row earlier for each loaded row read on the server, and back when marked unread', async () => {
+  it('in Unread, a read row still counts: the next page starts after every row held', async () => {
     const t = service();
     await loaded(t, 'received', [20]);
     await loaded(t, 'unread', [20]);
     t.messages.setCurrentFolder('unread');
     const [a, b] = t.messages.returnMessages().unread;
-    for (const read of [
-      () => t.messages.markMessage(a),
-      () => t.messages.markAsRead(detailOf(a)),
-      () => t.messages.markMessage(b),
-    ]) {
-      void read();
-      await t.answer(undefined);
-    }
-    void t.messages.markAsUnRead(detailOf(b));
+    void t.messages.markMessage(a);
+    await t.answer(undefined);
+    void t.messages.markAsRead(detailOf(b));
     await t.answer(undefined);
     void t.messages.getMessages('unread', 2);
-    expect(t.pending.map((r) => r.path)).toEqual([folderPath('unread', 19, 39)]);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('unread', 20, 40)]);
   });
 });
+
+describe('after a send', () => {
+  it('empties the Sent folder and holds it outdated until it is loaded again, from its first page', async () => {
+    const t = service();
+    await loaded(t, 'sent', [2]);
+    t.nav.current = 'composer';
+    const sending = t.messages.sendMessage({
+      patient_id: 11,
+      practice_id: PRACTICE,
+      subject: '',
+      content: '<div></div>',
+      receivers: [{ member_id: 501 }],
+      attachments: [],
+    });
+    await t.answer({ output_string: {} });
+    await sending;
+    expect(FOLDERS_OUTDATED(t)).toEqual(['sent']);
+    expect(t.messages.returnMessages().sent).toEqual([]);
+    void t.messages.getMessages('sent', 0);
+    expect(FOLDERS_OUTDATED(t)).toEqual([]);
+    expect(t.pending.map((r) => r.path)).toEqual([folderPath('sent', 0, 20)]);
+  });
+});
+
+function FOLDERS_OUTDATED(t: ReturnType<typeof service>) {
+  return (['received', 'unread', 'sent'] as const).filter((folder) => t.messages.isOutdated(folder));
+}

@@ -64,6 +64,43 @@ describe('the message list', () => {
     },
   );
 
+  it('back from the composer after a send, loads the first page of the Sent folder shown', async () => {
+    const world = messagesWorld();
+    world.messageService.setCurrentFolder('sent');
+    const t = await shown(summaries(3), world);
+    world.nav.go('composer');
+    t.marker.setPrevState('composer');
+    const sending = t.messageService.sendMessage({
+      patient_id: 11,
+      practice_id: '1',
+      subject: '',
+      content: '<div></div>',
+      receivers: [{ member_id: 501 }],
+      attachments: [],
+    });
+    await t.answer({ output_string: {} });
+    await sending;
+    const next = t.build();
+    next.enter();
+    expect(t.requests.map((r) => query(r.path).get('to_range'))).toEqual(['20']);
+    await t.answer(summaries(4));
+    expect(next.shownList).toHaveLength(4);
+  });
+
+  it('shows a row put back after a refused delete, in its place, on the list already shown', async () => {
+    const t = await shown(summaries(5));
+    const detail = { message_id: 1003, url: '', MESSAGE_RECIPIENT_ID: 5003 };
+    const deleting = t.messageService.deleteMessage(detail);
+    t.messageService.deleteLocal(detail);
+    t.marker.setPrevState('messagedetails');
+    const next = t.build();
+    next.enter();
+    expect(next.shownList.map((m) => m.MESSAGE_ID)).toEqual([1001, 1002, 1004, 1005]);
+    await t.answer(new HttpError(500));
+    await deleting;
+    expect(next.shownList.map((m) => m.MESSAGE_ID)).toEqual([1001, 1002, 1003, 1004, 1005]);
+  });
+
   it('shows the error line when a load fails, and a pull loads the folder again', async () => {
     const t = screen();
     const ctrl = t.build();
