@@ -231,6 +231,20 @@ test('a refill is confirmed however a server puts its success, and a proxy page 
   ]);
 });
 
+test('a refill on its way takes no second tap, on any row', async ({ page, sandbox }) => {
+  await openMedications(page);
+  await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', delayMs: 1500, times: 1 });
+  await requestRefill(page);
+  const refills = prescriptions(page).getByRole('button', { name: /^Request a refill of / });
+  await expect(refills.first()).toBeDisabled();
+  await expect(refills.first()).toHaveAttribute('aria-busy', 'true');
+  await expect(refills.nth(1)).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('rx-refill-sending.png') });
+  await expect(page.getByText('Refill request submited successfully')).toBeVisible();
+  await expect(refills.first()).toBeEnabled();
+  expect(await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).toHaveLength(1);
+});
+
 test('a refill whose answer is lost on the way is carried out once', async ({ page, sandbox }) => {
   await openMedications(page);
   await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', dropAnswer: true, times: 1 });

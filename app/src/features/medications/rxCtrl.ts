@@ -29,6 +29,8 @@ export class RxCtrl extends FeatureCtrl {
   CUR_TYPE: RxType = 'medications';
   /** The medication rows (by position in the list) that show their pictogram instead of their text. */
   pictogramRows: number[] = [];
+  /** A refill request is on its way: the refill buttons show it is busy and take no tap. */
+  REFILL_SENDING = false;
 
   /** The patient whose lists are shown: a refill is for this patient's medication. */
   private listedFor: PatientRecord | null = null;
@@ -91,6 +93,7 @@ export class RxCtrl extends FeatureCtrl {
   }
 
   async showConfirmRefill(record: Medication): Promise<void> {
+    if (this.REFILL_SENDING) return;
     let confirmed = false;
     try {
       confirmed = await this.deps.dialogs.confirm(REFILL_QUESTION, REFILL_TITLE, REFILL_BUTTONS);
@@ -109,7 +112,12 @@ export class RxCtrl extends FeatureCtrl {
   async refillrequest(record: Medication): Promise<void> {
     const { config, rxService } = this.deps;
     if (!this.listedFor) return;
-    await rxService.sendRefillRequest(refillRequestFor(record, this.listedFor, config.PRACTICE_ID));
+    this.REFILL_SENDING = true;
+    try {
+      await rxService.sendRefillRequest(refillRequestFor(record, this.listedFor, config.PRACTICE_ID));
+    } finally {
+      this.REFILL_SENDING = false;
+    }
   }
 
   protected override keepForNextVisit(): void {

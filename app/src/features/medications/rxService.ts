@@ -194,6 +194,7 @@ export class RxService {
   // answer overtaken by a newer request (another patient) or by a sign-out
   // would otherwise put old data back.
   private readonly latest: Record<RxType, number> = { medications: 0, supplements: 0 };
+  private refillUnderWay: Promise<void> | null = null;
 
   constructor(private readonly deps: RxServiceDeps) {}
 
@@ -228,10 +229,18 @@ export class RxService {
     return this.curType;
   }
 
-  /** Always completes; the user learns the outcome from the notifier. */
-  async sendRefillRequest(params: RefillRequest): Promise<void> {
+  /**
+   * Always completes; the user learns the outcome from the notifier. While one
+   * request is on its way (also from a screen since left) another is not sent:
+   * the caller waits for the one under way.
+   */
+  sendRefillRequest(params: RefillRequest): Promise<void> {
+    this.refillUnderWay ??= this.sendRefill(params).finally(() => (this.refillUnderWay = null));
+    return this.refillUnderWay;
+  }
+
+  private async sendRefill(params: RefillRequest): Promise<void> {
     try {
-      // The answer's body is not read: any success is a success.
       await this.deps.api.submitJson('/api/phr/v1/refill', params, false);
     } catch {
       // Whatever went wrong, 401 included, the user may try again later and stays signed in.

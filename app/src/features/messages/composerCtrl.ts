@@ -61,8 +61,10 @@ export class ComposerCtrl {
   /** The chip tapped once: highlighted, its remove mark showing instead of its photo. */
   markedChip: MessageProvider['member_id'] | null = null;
 
+  /** A send is on its way: Send shows it is busy and takes no second tap. */
+  SENDING = false;
+
   type: ComposerType = 'new';
-  private sending = false;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -174,7 +176,7 @@ export class ComposerCtrl {
       return;
     }
     // A second tap while the first send is under way would send the message twice.
-    if (this.sending) return;
+    if (this.SENDING) return;
     const { config, messageService } = this.deps;
     const patient = config.CURRENT_USER;
     if (!patient) return;
@@ -186,11 +188,11 @@ export class ComposerCtrl {
       receivers: this.REC_LIST.map((provider) => ({ member_id: provider.member_id })),
       attachments: [],
     };
-    this.sending = true;
+    this.SENDING = true;
     try {
       await messageService.sendMessage(params);
     } finally {
-      this.sending = false;
+      this.SENDING = false;
     }
   }
 

@@ -285,6 +285,32 @@ describe('the medications screen', () => {
       expect(body).toMatchObject({ patient_id: PATIENTS[0].patient_id, patient_name: 'Ada Moss' });
     });
 
+    it('sends no second refill while one is on its way, from this screen or one entered since', async () => {
+      const { t, ctrl } = await listed();
+      let answer = () => undefined as void;
+      t.api.submitJson.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({}))));
+      const first = ctrl.showConfirmRefill(record);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.REFILL_SENDING).toBe(true);
+      await ctrl.showConfirmRefill(record);
+      // Left and entered again meanwhile: the new screen's tap waits for the refill under way.
+      const again = t.build();
+      again.enter();
+      await t.answer([MEDICATION]);
+      await t.answer([]);
+      const second = again.showConfirmRefill(record);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.dialogs.confirm).toHaveBeenCalledTimes(2);
+      expect(t.api.submitJson).toHaveBeenCalledOnce();
+      answer();
+      await Promise.all([first, second]);
+      expect([ctrl.REFILL_SENDING, again.REFILL_SENDING]).toEqual([false, false]);
+      expect(t.notifier.showMessage).toHaveBeenCalledOnce();
+      // Once answered, the next tap is a new request.
+      await ctrl.showConfirmRefill(record);
+      expect(t.api.submitJson).toHaveBeenCalledTimes(2);
+    });
+
     it('sends nothing before a list has been shown', async () => {
       const t = screen();
       await t.build().showConfirmRefill(record);

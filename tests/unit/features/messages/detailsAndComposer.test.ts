@@ -278,6 +278,7 @@ describe('the composer', () => {
     void ctrl.composeMessage();
     void ctrl.composeMessage();
     expect(t.requests).toHaveLength(1);
+    expect(ctrl.SENDING).toBe(true);
     expect(t.requests[0]).toMatchObject({
       method: 'POST json',
       path: '/api/phr/v1/messages',
@@ -300,6 +301,7 @@ describe('the composer', () => {
     ]);
     t.nav.go('composer');
     await t.answer({ output_string: {} });
+    expect(ctrl.SENDING).toBe(false);
     expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Message sent successfully');
     expect(t.nav.current).toBe('messages');
   });
