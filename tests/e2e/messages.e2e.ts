@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
 import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
-import type { LoggedRequest, Sandbox } from './support/sandbox';
+import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';
 const MARIA = '80000001';
@@ -296,6 +296,22 @@ test('a message: one read request on opening, the read toggle, delete with cance
   ]);
 });
 
+test('a delete whose answer is lost on the way ends as done', async ({ page, sandbox }) => {
+  await openMessages(page);
+  const subject = (await rows(page).nth(1).locator('.subject').textContent())?.trim() ?? '';
+  await row(page, subject).click();
+  await expect(page.getByRole('heading', { name: subject })).toBeVisible();
+  await sandbox.addFault({ path: `${SEND}/*`, method: 'DELETE', dropAnswer: true, times: 1 });
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  // The browser sends it again on the dropped connection, with the same key: the delete it made is confirmed.
+  await expect(page.getByText('Message deleted successfully')).toBeVisible();
+  await expect(page.getByText('Server Error Try after sometime')).toHaveCount(0);
+  expect((await sandbox.requests()).filter((entry) => entry.method === 'DELETE')).toHaveLength(1);
+  await pullToRefresh(page);
+  await expect(row(page, subject)).toHaveCount(0);
+});
+
 test('a new message to two providers: "Choose reciepients", a refused send keeps the composer, then the exact body', async ({
   page,
   sandbox,
@@ -344,9 +360,15 @@ test('a new message to two providers: "Choose reciepients", a refused send keeps
   await expectAccessible(page);
   await shot(page, 'composer');
 
-  await sandbox.addFault({ path: SEND, method: 'POST', status: 500, times: 1 });
-  await page.getByRole('button', { name: 'Send' }).click();
+  await sandbox.addFault({ path: SEND, method: 'POST', status: 500, delayMs: 1500, times: 1 });
+  const send = page.getByRole('button', { name: 'Send' });
+  await send.click();
+  // On its way: Send shows it is busy and takes no second tap.
+  await expect(send).toHaveAttribute('aria-busy', 'true');
+  await expect(send).toBeDisabled();
+  await shot(page, 'composer-sending');
   await expect(page.getByText('Server Error Try after sometime')).toBeVisible();
+  await expect(send).toBeEnabled();
   await expect(chips(page)).toHaveText(['Dr.Helen Brooks', 'Dr.Grace Kim']);
   await expect(page.locator('.subject-row input')).toHaveValue('Refill for my inhaler');
   await expect(area).toContainText('Could you renew it?');
@@ -357,6 +379,8 @@ test('a new message to two providers: "Choose reciepients", a refused send keeps
   await expect(page.getByRole('heading', { name: 'Inbox' })).toBeVisible();
   const [refused, sent] = await sentBodies(sandbox);
   expect([refused.status, sent.status]).toEqual([500, 200]);
+  // The same draft sent again is the same action.
+  expect(headerOf(sent, 'idempotency-key')).toBe(headerOf(refused, 'idempotency-key'));
   expect(html).toMatch(/^Could you renew it\?/);
   const expected = JSON.stringify({
     patient_id: MARIA,

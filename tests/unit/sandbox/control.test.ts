@@ -102,6 +102,7 @@ describe('faults', () => {
     ['a negative delay', { path: '/api/**', delayMs: -1 }],
     ['zero times', { path: '/api/**', status: 500, times: 0 }],
     ['a body that is not text', { path: '/api/**', body: { a: 1 } }],
+    ['an unknown answer form', { path: '/api/**', answerAs: 'teapot' }],
   ])('refuses a fault with %s', async (_case, fault) => {
     const answer = await control(sandbox, 'POST', 'faults', fault);
     expect(answer.status).toBe(400);
