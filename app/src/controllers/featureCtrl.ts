@@ -136,6 +136,11 @@ export class FeatureCtrl {
   /** Loads the feature's data again after another patient was selected. */
   protected reloadForPatient(): void {}
 
+  /** Loads again what failed to load, when the user comes back from the menu; by default all of it. */
+  protected reloadAfterFailure(): void {
+    this.reloadForPatient();
+  }
+
   protected returnToContent(): void {
     const { root } = this.deps;
     root.HEADING = this.definition.heading;
@@ -159,6 +164,6 @@ export class FeatureCtrl {
     frame.menuShown = false;
     frame.homeIconShown = true;
     // Back on a list whose load failed: try again rather than leave the old error for the patient to pull away.
-    if (this.loadFailed) this.reloadForPatient();
+    if (this.loadFailed) this.reloadAfterFailure();
   }
 }

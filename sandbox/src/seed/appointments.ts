@@ -111,7 +111,7 @@ const BOOKABLE: Bookable[] = [
       IS_CARD_PROCESSING_ENABLED: true,
       CARD_PROCESSING_TYPE: 'CHARGE_ONLY',
       CHARGE_TYPE: 'FLAT',
-      CHARGE_AMOUNT: 25,
+      CHARGE_AMOUNT: 19.99,
     },
   },
   {

@@ -101,7 +101,6 @@ async function signedInApp(): Promise<App> {
       config,
       api,
       http,
-      notifier,
       bills,
       gatewayOrigins: [gatewayOriginFor(sandbox.origin)],
     }),
@@ -254,23 +253,21 @@ const SENDS: Send[] = [
     failure: FAILED,
     readsAnswer: true,
     prepare: async (app) =>
-      silent(() =>
-        app.payments.makeAppointmentPayment(
-          {
-            facility_id: MAIN,
-            member_id: '502',
-            transaction_type: 'SALE',
-            amount: '25.00',
-            card_number: '4111111111111111',
-            card_verification: '123',
-            exp_month: '12',
-            exp_year: String(new Date().getFullYear() + 2),
-            first_name: 'Maria',
-            last_name: 'Alvarez',
-          },
-          { showPaymentSuccess: () => undefined, scrollToTop: () => undefined },
-        ),
-      ),
+      silent(async () => {
+        const outcome = await app.payments.makeAppointmentPayment({
+          facility_id: MAIN,
+          member_id: '502',
+          transaction_type: 'SALE',
+          amount: '19.99',
+          card_number: '4111111111111111',
+          card_verification: '123',
+          exp_month: '12',
+          exp_year: String(new Date().getFullYear() + 2),
+          first_name: 'Maria',
+          last_name: 'Alvarez',
+        });
+        if (outcome.kind !== 'accepted') throw new Error(outcome.kind);
+      }),
   },
 ];
 

@@ -204,7 +204,7 @@ describe('booking a provider', () => {
     expect((brooks.visitTypes as Row[]).map((t) => t.DURATION)).toEqual([60, 30, 15]);
     const siddiqui = await config(SIDDIQUI, MAIN);
     expect(siddiqui).not.toHaveProperty('visitTypes');
-    expect(siddiqui).toMatchObject({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_AMOUNT: 25 });
+    expect(siddiqui).toMatchObject({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_AMOUNT: 19.99 });
     expect((siddiqui.MEMBER_WORK_TIMINGS as Row[]).map((t) => t.DAY_OF_WEEK)).toEqual(['2', '4']);
     expect(await config(OKAFOR, MAIN)).toMatchObject({ is_configured: false });
     expect(await config(BROOKS, NORTHSIDE)).toMatchObject({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_AMOUNT: 0 });

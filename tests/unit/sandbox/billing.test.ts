@@ -337,7 +337,7 @@ describe('payment transactions and the gateway', () => {
   });
 
   it.each([
-    ['a flat fee charged', '101', '502', 'SALE', '25.00', undefined],
+    ['a flat fee charged', '101', '502', 'SALE', '19.99', undefined],
     ['another amount than the fee', '101', '502', 'SALE', '26.00', 'AMOUNT_NOT_ALLOWED'],
     ['an authorisation where the fee is charged', '101', '502', 'AUTHORIZATION', '0.00', 'AMOUNT_NOT_ALLOWED'],
     ['the authorisation before a charge', '101', '511', 'AUTHORIZATION', '0.00', undefined],

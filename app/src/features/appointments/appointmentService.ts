@@ -242,7 +242,8 @@ export class AppointmentService {
 
   /**
    * Sends the request; the user learns the outcome from the notifier. Never
-   * fails: completes with whether the practice took the request.
+   * fails: completes with whether the practice took the request. The same
+   * request sent again is the same action, under the same idempotency key.
    */
   async addAppointment(request: AppointmentRequest): Promise<boolean> {
     const { api, notifier, nav } = this.deps;
@@ -257,8 +258,8 @@ export class AppointmentService {
     return true;
   }
 
-  /** Never fails; the user learns the outcome from the notifier. */
-  async deleteAppointment(record: AppointmentRecord, type: AppointmentListType): Promise<void> {
+  /** Never fails: completes with whether the practice deleted it; the user learns the outcome from the notifier. */
+  async deleteAppointment(record: AppointmentRecord, type: AppointmentListType): Promise<boolean> {
     const { api, notifier } = this.deps;
     try {
       await api.submitRemove(
@@ -267,9 +268,10 @@ export class AppointmentService {
       );
     } catch {
       notifier.showMessage(APPOINTMENT_NOT_DELETED);
-      return;
+      return false;
     }
     notifier.showMessage(APPOINTMENT_DELETED);
+    return true;
   }
 
   /** Takes the record out of its cached list at once; the next load shows what the server kept. */
@@ -279,6 +281,15 @@ export class AppointmentService {
     const at = list.findIndex((entry) => idOf(entry, type) === id);
     if (at < 0) return;
     this.appointments = { ...this.appointments, [type]: list.filter((_, index) => index !== at) };
+  }
+
+  /** Puts a record whose deletion failed back where it was, unless its list was loaded again meanwhile. */
+  restoreLocal(record: AppointmentRecord, type: AppointmentListType, at: number, list: AppointmentRecord[]): boolean {
+    if (this.appointments[type] !== list) return false;
+    const restored = [...list];
+    restored.splice(at, 0, record);
+    this.appointments = { ...this.appointments, [type]: restored };
+    return true;
   }
 
   setCurTab(tab: AppointmentTab): void {

@@ -6,7 +6,13 @@ import { isUnauthorized } from '../../net/failures';
 import type { Dialogs } from '../../platform/ports';
 import { formatDate } from '../../utils';
 import { isCardNumberAccepted, isSecurityCodeAccepted } from '../billing/cardChecks';
-import type { AppointmentPaymentData, AppointmentPaymentScreen, PaymentsService } from '../billing/paymentsService';
+import {
+  PAYMENT_ERROR_PREFIX,
+  PaymentAction,
+  type AppointmentPaymentData,
+  type PaymentOutcome,
+  type PaymentsService,
+} from '../billing/paymentsService';
 import { appointmentRow, type AppointmentRow } from './appointmentRows';
 import {
   LIST_TYPES,
@@ -68,10 +74,16 @@ export const MESSAGES = {
   facilityFirst: 'Choose a Facility',
   providerFirst: 'Choose a Provider',
   tryLater: 'Please try after some time',
+  /** The card was posted but the gateway's answer was lost: it may have been charged. */
+  unconfirmed: 'The payment could not be confirmed. Contact the practice before paying again.',
 } as const;
 
-/** The payment failures the payments have told the user about themselves (declined, unreadable reply). */
-const PAYMENT_SIDE_REPORTS = ['PaymentDeclinedError', 'UnreadableGatewayReplyError'];
+/** What the form says when the practice has the payment but not the request. */
+export const NOT_BOOKED = {
+  title: 'Your payment went through, but the appointment request did not.',
+  advice: 'Try again, or contact the practice.',
+  retry: 'Try again',
+} as const;
 
 export type RowName = 'facility' | 'provider' | 'visittype' | 'date' | 'time';
 export type FocusTarget = RowName | 'type' | '';
@@ -255,8 +267,11 @@ export class AppointmentsCtrl extends FeatureCtrl {
   years: (number | '-')[] = [];
   /** A payment is under way or was accepted: the form is hidden. */
   TRANSACTION_IN_PROGRESS = false;
-  /** Which notice shows below the hidden form. */
-  paymentNotice: 'none' | 'progress' | 'success' = 'none';
+  /**
+   * Which notice shows below the hidden form: a payment under way, every
+   * payment accepted (the request follows), or paid but not booked.
+   */
+  paymentNotice: 'none' | 'progress' | 'success' | 'notBooked' = 'none';
   /** A request is on its way: the button waits for its answer. */
   BOOKING = false;
 
@@ -274,6 +289,9 @@ export class AppointmentsCtrl extends FeatureCtrl {
   private providersRun = 0;
   private availabilityRun = 0;
   private slotsRun = 0;
+  /** The request of the last REQUEST, while the practice has not taken it: "Try again" sends it again. */
+  private pendingRequest: AppointmentRequest | undefined;
+  private readonly paymentAction = new PaymentAction();
 
   constructor(
     protected override readonly deps: AppointmentsDeps,
@@ -294,6 +312,7 @@ export class AppointmentsCtrl extends FeatureCtrl {
     super.leave();
     // Card data lives no longer than the screen.
     this.PAYMENT_FORM = emptyCard();
+    this.paymentAction.done();
   }
 
   /** True while the provider's bookings are made in slots. */
@@ -372,19 +391,23 @@ export class AppointmentsCtrl extends FeatureCtrl {
     // The entry must still be one of the lists shown: after a patient switch it belongs to nobody on screen.
     if (!confirmed || !this.APPOINTMENTS[type].includes(record)) return;
     const service = this.deps.appointmentService;
-    void service.deleteAppointment(record, type);
+    const at = this.APPOINTMENTS[type].indexOf(record);
+    const deleting = service.deleteAppointment(record, type);
     service.deleteLocal(record, type);
+    const remaining = service.returnAppointments()[type];
     this.showLists();
-  }
-
-  protected override keepForNextVisit(): void {
-    this.deps.appointmentService.setCurTab(this.CUR_TAB);
+    // A refused deletion leaves the entry where it was, beside its error notice.
+    if (!(await deleting) && service.restoreLocal(record, type, at, remaining)) this.showLists();
   }
 
   protected override reloadForPatient(): void {
     this.resetForm();
     void this.getAppointments(1);
-    this.focusElement(this.curOpen);
+  }
+
+  /** Back from the menu after a failed load: the lists load again, and the form keeps what was typed. */
+  protected override reloadAfterFailure(): void {
+    void this.getAppointments(1);
   }
 
   // ---- the form's rows and panels ----
@@ -449,20 +472,20 @@ export class AppointmentsCtrl extends FeatureCtrl {
       this.closeEverything();
       return;
     }
-    const { showError } = this.deps.notifier;
+    const notifier = this.deps.notifier;
     switch (row) {
       case 'facility':
         this.toggleRow('facility');
         return;
       case 'provider':
-        if (!this.facilityChosen) showError(MESSAGES.facilityFirst);
+        if (!this.facilityChosen) notifier.showError(MESSAGES.facilityFirst);
         else this.toggleRow('provider');
         return;
       case 'date':
       case 'time':
-        if (!this.facilityChosen) showError(MESSAGES.facility);
+        if (!this.facilityChosen) notifier.showError(MESSAGES.facility);
         if (!this.providerChosen) {
-          showError(MESSAGES.providerFirst);
+          notifier.showError(MESSAGES.providerFirst);
           return;
         }
         if (row === 'time') this.toggleRow('time');
@@ -560,12 +583,14 @@ export class AppointmentsCtrl extends FeatureCtrl {
       this.weekdays = (record.MEMBER_WORK_TIMINGS ?? []).map((timing) => weekdayOf(timing.DAY_OF_WEEK));
     }
     this.AVAILABILITY = record;
-    const visitTypes = this.slotMode && Array.isArray(record.visitTypes) && record.visitTypes.length > 0;
-    this.panels.visitTypeRow = visitTypes;
-    this.panels.visitTypeList = visitTypes;
-    this.indicators.visittype = visitTypes;
     this.chosen.visittype = false;
-    if (!this.slotMode) this.INTERVAL = DEFAULT_INTERVAL;
+    if (!this.slotMode) {
+      this.showVisitTypes(false);
+      this.INTERVAL = DEFAULT_INTERVAL;
+    } else if (Array.isArray(record.visitTypes)) {
+      // A list is there, even an empty one: the row and its list open. Without one the row stays as it was.
+      this.showVisitTypes(true);
+    }
 
     if (this.slotMode) {
       this.DATE = CHOOSE_DATE;
@@ -575,9 +600,8 @@ export class AppointmentsCtrl extends FeatureCtrl {
       this.panels.datePanel = false;
       this.panels.calendar = true;
       this.panels.timePeriod = false;
-      // The day and slots found for another provider are no choice for this one.
-      this.SPECIFIC_DATE = NO_DAY_PICKED;
-      this.formateddate = '';
+      // The picked day stays, to be searched again once a visit type is chosen; the slots found
+      // for another provider are no choice for this one.
       this.SLOTS = [];
       this.slotsRun += 1;
     } else if (wasSlotMode) {
@@ -590,6 +614,12 @@ export class AppointmentsCtrl extends FeatureCtrl {
     }
   }
 
+  private showVisitTypes(shown: boolean): void {
+    this.panels.visitTypeRow = shown;
+    this.panels.visitTypeList = shown;
+    this.indicators.visittype = shown;
+  }
+
   setVisitTypePref(visitType: VisitTypeRecord): void {
     const current = this.VISIT_TYPE;
     if (!isVisitType(current) || current.VISITTYPE_ID !== visitType.VISITTYPE_ID) {
@@ -597,6 +627,9 @@ export class AppointmentsCtrl extends FeatureCtrl {
       this.INTERVAL = visitType.DURATION;
       if (this.SPECIFIC_DATE !== NO_DAY_PICKED) {
         void this.searchSlots();
+        // The day searched is the day the request names, also after a provider change had set the row back.
+        this.DATE = this.SPECIFIC_DATE;
+        this.chosen.date = true;
         this.TIME = CHOOSE_SLOT;
         this.chosen.time = false;
       }
@@ -641,23 +674,14 @@ export class AppointmentsCtrl extends FeatureCtrl {
     return this.typeChosen !== 'none' && TYPE_OPTIONS[this.typeChosen] === option;
   }
 
+  /**
+   * Another patient: the form starts afresh, with everything typed and
+   * chosen for the one before (the reason, the card, the type) gone, and
+   * whatever was open closed.
+   */
   private resetForm(): void {
-    this.formRun += 1;
+    this.startAfresh();
     void this.getFacilityList();
-    this.FACILITY = FACILITY_PLACEHOLDER;
-    this.PROVIDER = PROVIDER_PLACEHOLDER;
-    this.VISIT_TYPE = 'none';
-    this.panels.visitTypeRow = false;
-    this.panels.visitTypeList = false;
-    this.INTERVAL = DEFAULT_INTERVAL;
-    this.TIME = TIME_PREFERENCE;
-    this.DATE = DATE_PREFERENCE;
-    this.chosen = { facility: false, provider: false, visittype: false, date: false, time: false };
-    // The ticks show the type that will be sent, so both start afresh for the new patient.
-    this.typeChosen = 'none';
-    this.panels.rangeBoxes = false;
-    this.panels.specificBoxes = false;
-    this.panels.datePanel = false;
   }
 
   // ---- dates, times and slots ----
@@ -677,6 +701,8 @@ export class AppointmentsCtrl extends FeatureCtrl {
       this.chosen.time = false;
       this.panels.datePanel = false;
       this.indicators.date = false;
+      // The calendar is closed, so the next tap on another row (TIME, for its slots) opens that row.
+      this.datepickeropen = false;
       return;
     }
     if (this.DATE === 'Date Range') {
@@ -831,14 +857,26 @@ export class AppointmentsCtrl extends FeatureCtrl {
     return Number.isFinite(amount) && amount >= 0 ? amount.toFixed(2) : undefined;
   }
 
+  /** The practice charges the card (beyond an authorisation) for bookings with this provider. */
+  private get charges(): boolean {
+    const processing = this.AVAILABILITY.CARD_PROCESSING_TYPE;
+    return processing === 'CHARGE_ONLY' || processing === 'STORE_CHARGE';
+  }
+
+  /** The charge the card block shows before it is made ("Fee: $19.99"); empty while none is known or due. */
+  get feeNotice(): string {
+    const fee = this.charges ? this.feeText() : undefined;
+    return fee === undefined || fee === '0.00' ? '' : `Fee: $${fee}`;
+  }
+
   /** The "REQUEST" button: checks, the payments the practice asks for, then the request. */
   async fixAppointment(): Promise<void> {
     // One attempt at a time: a second tap must neither pay nor request twice.
     if (this.TRANSACTION_IN_PROGRESS || this.BOOKING) return;
-    const { showError } = this.deps.notifier;
+    const notifier = this.deps.notifier;
     const problem = this.formProblem();
     if (problem) {
-      showError(problem);
+      notifier.showError(problem);
       return;
     }
     // Built now: what is sent is what the form showed at the tap, for the patient shown then.
@@ -850,17 +888,16 @@ export class AppointmentsCtrl extends FeatureCtrl {
     }
     const cardProblem = this.cardProblem();
     if (cardProblem) {
-      showError(cardProblem);
+      notifier.showError(cardProblem);
       return;
     }
     const processing = this.AVAILABILITY.CARD_PROCESSING_TYPE;
-    const charges = processing === 'CHARGE_ONLY' || processing === 'STORE_CHARGE';
-    const fee = charges ? this.feeText() : '0.00';
+    const fee = this.charges ? this.feeText() : '0.00';
     if (fee === undefined) {
       // No fee can be worked out, so nothing is paid and nothing requested.
       if (this.AVAILABILITY.CHARGE_TYPE === 'VISIT_BASED' && !isVisitType(this.VISIT_TYPE))
-        showError(MESSAGES.visitType);
-      else this.deps.notifier.showMessage(MESSAGES.tryLater);
+        notifier.showError(MESSAGES.visitType);
+      else notifier.showMessage(MESSAGES.tryLater);
       return;
     }
     if (processing === 'CHARGE_ONLY' && fee === '0.00') {
@@ -891,29 +928,38 @@ export class AppointmentsCtrl extends FeatureCtrl {
     try {
       payments = await this.deps.loadPayments();
     } catch {
-      this.deps.notifier.showMessage(MESSAGES.tryLater);
+      notifier.showMessage(MESSAGES.tryLater);
       this.paymentFailed();
       return;
     }
-    // The payments show their success here, and tell the user themselves why one failed.
-    const screen: AppointmentPaymentScreen = {
-      showPaymentSuccess: () => (this.paymentNotice = 'success'),
-      scrollToTop: () => this.view?.scrollToTop(),
-    };
     for (const data of second ? [first, second] : [first]) {
-      this.paymentNotice = 'progress';
-      try {
-        await payments.makeAppointmentPayment(data, screen);
-      } catch (failure) {
-        // A request that got no answer is not reported by the payments; the user still learns it failed.
-        if (!PAYMENT_SIDE_REPORTS.includes((failure as Error | undefined)?.name ?? '')) {
-          this.deps.notifier.showMessage(MESSAGES.tryLater);
-        }
-        this.paymentFailed();
+      // The same payment tried again (after a lost answer) goes into the same transaction.
+      const outcome = await payments.makeAppointmentPayment(data, this.paymentAction.for(data));
+      if (outcome.kind !== 'accepted') {
+        this.paymentRefused(outcome);
         return;
       }
+      this.paymentAction.done();
+      // The success notice stays while a charge follows the accepted authorisation.
+      this.paymentNotice = 'success';
+      this.view?.scrollToTop();
     }
     await this.bookAppointment(request);
+  }
+
+  /** A payment of the attempt did not go through: the form comes back, nothing is requested. */
+  private paymentRefused(outcome: Exclude<PaymentOutcome, { kind: 'accepted' }>): void {
+    this.view?.scrollToTop();
+    const notifier = this.deps.notifier;
+    if (outcome.kind === 'declined') {
+      this.paymentAction.done();
+      notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
+    } else if (outcome.kind === 'unknown') {
+      notifier.showMessage(MESSAGES.unconfirmed);
+    } else {
+      notifier.showMessage(MESSAGES.tryLater);
+    }
+    this.paymentFailed();
   }
 
   private paymentFailed(): void {
@@ -991,15 +1037,34 @@ export class AppointmentsCtrl extends FeatureCtrl {
     };
   }
 
-  /** Sends the request; once the practice has it, the lists show it and the form starts afresh. */
+  /**
+   * Sends the request; once the practice has it, the lists show it and the
+   * form starts afresh. After accepted payments a refused request leaves the
+   * form hidden with the paid-but-not-booked notice, whose "Try again" sends
+   * the same request once more.
+   */
   async bookAppointment(request: AppointmentRequest): Promise<void> {
+    if (this.BOOKING) return;
+    this.pendingRequest = request;
     this.BOOKING = true;
+    // A retry sends the very same request, which the practice knows by its key and books once.
     const added = await this.deps.appointmentService.addAppointment(request);
     this.BOOKING = false;
-    if (!added) return;
+    if (!added) {
+      if (this.TRANSACTION_IN_PROGRESS) this.paymentNotice = 'notBooked';
+      return;
+    }
     this.startAfresh();
-    this.switchTabs('upcoming');
+    // Shown, not stored: the tab kept for the next visit is the one the user picked.
+    this.CUR_TAB = 'upcoming';
+    this.view?.scrollToTop();
     void this.getAppointments(1);
+  }
+
+  /** "Try again" after the payment went through and the request did not: no new payment. */
+  async retryBooking(): Promise<void> {
+    if (this.paymentNotice !== 'notBooked' || !this.pendingRequest) return;
+    await this.bookAppointment(this.pendingRequest);
   }
 
   /** The form as on entry, for the next request. */
@@ -1008,6 +1073,8 @@ export class AppointmentsCtrl extends FeatureCtrl {
     this.providersRun += 1;
     this.availabilityRun += 1;
     this.slotsRun += 1;
+    this.pendingRequest = undefined;
+    this.paymentAction.done();
     Object.assign(this, {
       FACILITY: FACILITY_PLACEHOLDER,
       PROVIDERS_LIST: [],

@@ -5,18 +5,17 @@ import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
 import { isCardNumberAccepted, isSecurityCodeAccepted } from './cardChecks';
 import {
+  PAYMENT_ERROR_PREFIX,
+  PaymentAction,
   TRY_LATER,
-  declinedNotice,
-  isDeclined,
-  readGatewayReply,
   type PaymentForm,
   type PaymentsService,
 } from './paymentsService';
 
 /** The billing screen comes back this long after a payment went through, to show its success first. */
 export const SUCCESS_RETURN_MS = 5000;
-/** And this long after a payment that could not be made. */
-export const FAILURE_RETURN_MS = 1000;
+/** Said when the card was posted but the gateway's answer was lost: the bill may be paid already. */
+export const UNCONFIRMED_PAYMENT = 'The payment could not be confirmed. Check Receipts before paying again.';
 
 /** Checked at "MAKE PAYMENT" in this order, each with the name its notice gives. */
 export const REQUIRED_FIELDS: readonly [keyof PaymentForm, string][] = [
@@ -43,7 +42,7 @@ export interface PaymentScreenView {
 export interface PaymentsDeps {
   nav: Pick<SwitchService, 'go'>;
   notifier: Pick<Notifier, 'showMessage' | 'showError'>;
-  billsService: Pick<BillsService, 'returnCurBill' | 'returnBills'>;
+  billsService: Pick<BillsService, 'returnCurBill' | 'returnBills'> & { getBills(type: 'bills'): Promise<unknown> };
   paymentsService: Pick<PaymentsService, 'makeBillPayment'>;
   now?: () => Date;
 }
@@ -81,7 +80,10 @@ export class PaymentsCtrl {
   TRANSACTION_IN_PROGRESS = false;
   /** The gateway took the payment. */
   PAYMENT_SUCCEEDED = false;
+  /** The last payment's outcome is unknown: the notice says so until the next attempt. */
+  PAYMENT_UNCONFIRMED = false;
 
+  private readonly action = new PaymentAction();
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
   private left = false;
 
@@ -107,6 +109,7 @@ export class PaymentsCtrl {
   leave(): void {
     this.left = true;
     clearTimeout(this.returnTimer);
+    this.action.done();
     this.PAYMENT_FORM = freshForm(this.PAYMENT_FORM.amount);
   }
 
@@ -152,35 +155,37 @@ export class PaymentsCtrl {
       }
     }
     this.TRANSACTION_IN_PROGRESS = true;
+    this.PAYMENT_UNCONFIRMED = false;
     this.view?.scrollToTop();
 
-    let text: string;
-    try {
-      text = (await paymentsService.makeBillPayment({ ...this.PAYMENT_FORM })).text;
-    } catch {
-      this.returnAfterFailure();
-      return;
-    }
-    const reply = readGatewayReply(text);
-    if (!reply) {
-      this.returnAfterFailure();
-      return;
-    }
-    if (isDeclined(reply)) {
-      // The form comes back with everything typed.
-      this.TRANSACTION_IN_PROGRESS = false;
+    const form = { ...this.PAYMENT_FORM };
+    // The same form paid again after a lost answer is the same payment, into the same transaction.
+    const outcome = await paymentsService.makeBillPayment(form, this.action.for(form));
+    if (outcome.kind === 'accepted') {
+      this.action.done();
+      this.PAYMENT_SUCCEEDED = true;
       this.view?.scrollToTop();
-      notifier.showMessage(declinedNotice(reply));
+      this.returnToBilling(SUCCESS_RETURN_MS);
       return;
     }
-    this.PAYMENT_SUCCEEDED = true;
+    // Whatever went wrong, the form comes back with everything typed.
+    this.TRANSACTION_IN_PROGRESS = false;
     this.view?.scrollToTop();
-    this.returnToBilling(SUCCESS_RETURN_MS);
-  }
-
-  private returnAfterFailure(): void {
-    this.deps.notifier.showMessage(TRY_LATER);
-    this.returnToBilling(FAILURE_RETURN_MS);
+    switch (outcome.kind) {
+      case 'declined':
+        // That transaction is spent; paying again is a new payment.
+        this.action.done();
+        notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
+        return;
+      case 'notSent':
+        notifier.showMessage(TRY_LATER);
+        return;
+      case 'unknown':
+        this.PAYMENT_UNCONFIRMED = true;
+        // The bills as the practice has them now, in case the payment did go through.
+        this.deps.billsService.getBills('bills').catch(() => undefined);
+        return;
+    }
   }
 
   private returnToBilling(after: number): void {

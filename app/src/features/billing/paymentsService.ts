@@ -1,5 +1,4 @@
 import type { PhrConstants } from '../../core/config';
-import type { Notifier } from '../../core/notifier';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { FORM_CONTENT_TYPE, formBody } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
@@ -42,13 +41,6 @@ export interface AppointmentPaymentData extends CardFields {
   /** Two decimals; "0.00" with an authorisation. */
   amount: string;
   merchant_account_id?: Id;
-}
-
-/** The booking screen's part in an appointment payment. */
-export interface AppointmentPaymentScreen {
-  /** The gateway took the payment: the in-progress notice gives way to "Payment success." / "Booking appointment". */
-  showPaymentSuccess(): void;
-  scrollToTop(): void;
 }
 
 /** The body of `createTransaction`, in the order the server lists its members. */
@@ -131,22 +123,6 @@ export class UntrustedGatewayError extends Error {
   }
 }
 
-/** The gateway declined the payment; its reason has been shown. */
-export class PaymentDeclinedError extends Error {
-  constructor() {
-    super('The gateway declined the payment');
-    this.name = 'PaymentDeclinedError';
-  }
-}
-
-/** The gateway answered with a body that is not a JSON record; the user has been told to try later. */
-export class UnreadableGatewayReplyError extends Error {
-  constructor() {
-    super('The gateway answered with a body the app cannot read');
-    this.name = 'UnreadableGatewayReplyError';
-  }
-}
-
 /** No bill of the selected patient to pay: none is open and the list is empty, or they are another patient's. */
 export class NoBillError extends Error {
   constructor() {
@@ -156,28 +132,35 @@ export class NoBillError extends Error {
 }
 
 /**
- * The gateway reply, or undefined when the body is not a JSON record. Only a
- * record can say whether the payment went through; anything else (a page, a
- * bare value) is no answer.
+ * What became of a payment, as the gateway's answer tells it:
+ * - accepted: the gateway took it;
+ * - declined: the gateway refused it, with its reason;
+ * - notSent: the card never left the app (no transaction, no trusted gateway);
+ * - unknown: the card was posted but no answer could be read (a lost
+ *   connection, an error status, a page): it may have been charged.
  */
-export function readGatewayReply(text: string): GatewayReply | undefined {
+export type PaymentOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'declined'; reason: string }
+  | { kind: 'notSent'; failure: unknown }
+  | { kind: 'unknown' };
+
+/**
+ * The one reading of the gateway's answer. Only a JSON record can say whether
+ * the payment went through; its `error` marks a refusal when it holds a value
+ * other than false, 0, null or the empty text. Anything else says nothing.
+ */
+export function readGatewayAnswer(text: string): PaymentOutcome {
+  let reply: unknown;
   try {
-    const reply: unknown = JSON.parse(text);
-    return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as GatewayReply) : undefined;
+    reply = JSON.parse(text);
   } catch {
-    return undefined;
+    return { kind: 'unknown' };
   }
-}
-
-/** The reply marks a failed payment: `error` is there with a value other than false, 0, null or the empty text. */
-export function isDeclined(reply: GatewayReply): boolean {
-  const { error } = reply;
-  return error !== undefined && error !== false && error !== 0 && error !== null && error !== '';
-}
-
-/** The notice for a declined payment, with the gateway's reason. */
-export function declinedNotice(reply: GatewayReply): string {
-  return PAYMENT_ERROR_PREFIX + String(reply.error_message ?? '');
+  if (!isRecord(reply)) return { kind: 'unknown' };
+  const { error, error_message } = reply as GatewayReply;
+  const declined = error !== undefined && error !== false && error !== 0 && error !== null && error !== '';
+  return declined ? { kind: 'declined', reason: String(error_message ?? '') } : { kind: 'accepted' };
 }
 
 /** The part of the request pattern (ApiClient) this service uses. */
@@ -185,12 +168,41 @@ export interface PaymentsApi {
   submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
 }
 
+/** What one payment action keeps across its tries: when it began, and the transaction its first try was given. */
+export interface PaymentAttempt {
+  readonly stamp: number;
+  setup?: TransactionSetup;
+}
+
+/**
+ * The attempt of the user's payment action, not of a tap. The same payment
+ * tried again after its outcome was lost is the same attempt: its transaction
+ * request is the very same (the API knows it by its key), and once a
+ * transaction was given, the card goes to that one again, which the gateway
+ * charges at most once. Other payment data, or an outcome known for good
+ * (`done`), starts a new one.
+ */
+export class PaymentAction {
+  private current: { content: string; attempt: PaymentAttempt } | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  for(data: unknown): PaymentAttempt {
+    const content = JSON.stringify(data);
+    if (this.current?.content !== content) this.current = { content, attempt: { stamp: this.now() } };
+    return this.current.attempt;
+  }
+
+  done(): void {
+    this.current = undefined;
+  }
+}
+
 export interface PaymentsServiceDeps {
   config: PhrConstants;
   api: PaymentsApi;
   /** Posts to the gateway directly, with none of the app's headers. */
   http: HttpClient;
-  notifier: Pick<Notifier, 'showMessage'>;
   bills: Pick<BillsService, 'returnCurBill' | 'returnBills' | 'returnBillsPatient'>;
   /** The origins card data may be posted to (the deployment's gateways). */
   gatewayOrigins: readonly string[];
@@ -210,50 +222,60 @@ export class PaymentsService {
   constructor(private readonly deps: PaymentsServiceDeps) {}
 
   /**
-   * Pays the open bill, or every requested due when none is open. Completes
-   * with the gateway's response whenever the gateway answered with a success
-   * status, whatever its body says; fails with the first step's failure.
+   * Pays the open bill, or every requested due when none is open, as a sale.
+   * A retry of the same action (the same `attempt`) pays into the same
+   * transaction, so a card already charged cannot be charged twice.
    */
-  async makeBillPayment(formData: PaymentForm): Promise<HttpResponse> {
-    const setup = await this.createTransaction(this.billTransaction());
-    return this.doBluefinRequest({ ...formData, ...setup, transaction_type: 'SALE' });
+  async makeBillPayment(formData: PaymentForm, attempt?: PaymentAttempt): Promise<PaymentOutcome> {
+    return this.pay(
+      attempt,
+      (stamp) => this.billTransaction(stamp),
+      (setup) => ({
+        ...formData,
+        ...setup,
+        transaction_type: 'SALE',
+      }),
+    );
   }
 
-  /**
-   * Charges a booking fee or authorises a card. Completes with the gateway's
-   * response only when the gateway took the payment (the booking screen then
-   * shows its success notice); fails otherwise. A declined payment and an
-   * unreadable reply are reported here; a failed request is not.
-   */
-  async makeAppointmentPayment(
-    formData: AppointmentPaymentData,
-    screen: AppointmentPaymentScreen,
-  ): Promise<HttpResponse> {
-    const request: TransactionRequest = {
+  /** Charges a booking fee or authorises a card, as `makeBillPayment` does for a bill. */
+  async makeAppointmentPayment(formData: AppointmentPaymentData, attempt?: PaymentAttempt): Promise<PaymentOutcome> {
+    const transaction = (stamp: number): TransactionRequest => ({
       practice_id: this.deps.config.PRACTICE_ID,
       patient_id: this.patientId(),
       facility_id: formData.facility_id,
       member_id: formData.member_id,
       service: 'PHR_APPLICATION_APPOINTMENTS',
-      _: this.now(),
+      _: stamp,
       ...(Object.hasOwn(formData, 'merchant_account_id') ? { merchant_account_id: formData.merchant_account_id } : {}),
-    };
-    const setup = await this.createTransaction(request);
+    });
     // The setup carries no amount or type of its own, so the booking's stay.
-    const response = await this.doBluefinRequest({ ...formData, ...setup });
-    const reply = readGatewayReply(response.text);
-    if (!reply) {
-      this.deps.notifier.showMessage(TRY_LATER);
-      throw new UnreadableGatewayReplyError();
+    return this.pay(attempt, transaction, (setup) => ({ ...formData, ...setup }));
+  }
+
+  /** Both payments: the transaction, then the card to the gateway, then its answer read. Never fails. */
+  private async pay(
+    attempt: PaymentAttempt | undefined,
+    transaction: (stamp: number) => TransactionRequest,
+    merge: (setup: TransactionSetup) => MergedPayment,
+  ): Promise<PaymentOutcome> {
+    let merged: MergedPayment;
+    try {
+      const setup = attempt?.setup ?? (await this.createTransaction(transaction(attempt?.stamp ?? this.now())));
+      this.trustedGatewayAddress(setup.bluefin_url);
+      if (attempt) attempt.setup = setup;
+      merged = merge(setup);
+    } catch (failure) {
+      return { kind: 'notSent', failure };
     }
-    if (isDeclined(reply)) {
-      screen.scrollToTop();
-      this.deps.notifier.showMessage(declinedNotice(reply));
-      throw new PaymentDeclinedError();
+    let response: HttpResponse;
+    try {
+      response = await this.doBluefinRequest(merged);
+    } catch {
+      // The post left with the card; whether the gateway took it, nobody can tell here.
+      return { kind: 'unknown' };
     }
-    screen.showPaymentSuccess();
-    screen.scrollToTop();
-    return response;
+    return readGatewayAnswer(response.text);
   }
 
   /**
@@ -283,7 +305,7 @@ export class PaymentsService {
   }
 
   /** The body of `createTransaction` for the open bill, or for all dues (from the first bill of the list). */
-  private billTransaction(): TransactionRequest {
+  private billTransaction(stamp: number): TransactionRequest {
     const current = this.deps.bills.returnCurBill();
     const paysOne = Object.hasOwn(current, 'phr_bill_id');
     const bill: Bill | undefined = paysOne ? (current as Bill) : this.deps.bills.returnBills().bills[0];
@@ -297,7 +319,7 @@ export class PaymentsService {
       ...(paysOne ? { bill_id: bill.phr_bill_id } : {}),
       member_id: bill.shared_by?.member_id,
       service: 'PHR_APPLICATION_BILLING',
-      _: this.now(),
+      _: stamp,
       ...(Object.hasOwn(bill, 'merchant_account_id') ? { merchant_account_id: bill.merchant_account_id } : {}),
     };
   }

@@ -5,7 +5,9 @@ import {
   type AvailabilityRecord,
   type ProviderRecord,
 } from '../../../../app/src/features/appointments/appointmentService';
-import { HttpError, type HttpResponse } from '../../../../app/src/platform/ports';
+import type { PaymentOutcome } from '../../../../app/src/features/billing/paymentsService';
+import { Notifier } from '../../../../app/src/core/notifier';
+import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
 
 const MAIN = { facility_name: 'Main Clinic', facility_id: 101, practice_id: 'P1' };
@@ -23,7 +25,7 @@ const SLOTS: AvailabilityRecord = {
   IS_CARD_PROCESSING_ENABLED: false,
 };
 const PREFERENCES: AvailabilityRecord = { is_configured: false, IS_CARD_PROCESSING_ENABLED: false };
-const ACCEPTED: HttpResponse = { status: 200, headers: {}, text: '{}' };
+const ACCEPTED: PaymentOutcome = { kind: 'accepted' };
 // A Visa test number the validator accepts.
 const CARD = '4111111111111111';
 
@@ -62,7 +64,9 @@ function screen(routes: [RegExp, Answer][] = []) {
     submitJson: vi.fn(async (_path: string, _body: unknown, _member?: unknown): Promise<unknown> => undefined),
     submitRemove: vi.fn(async (_path: string, _member?: unknown): Promise<unknown> => undefined),
   };
-  const notifier = { showMessage: vi.fn(), showError: vi.fn() };
+  // The real notifier over a banner that records what it shows.
+  const banner = { show: vi.fn(async (_text: string, _style: BannerStyle, _ms: number) => undefined) };
+  const notifier = new Notifier(banner);
   const appointmentService = new AppointmentService({ config: s.config, api, notifier, nav: s.nav });
   const facilities = { getFacilities: vi.fn(async () => [MAIN, NORTH]) };
   const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
@@ -73,13 +77,7 @@ function screen(routes: [RegExp, Answer][] = []) {
     pickTime: vi.fn(async (): Promise<number | undefined> => undefined),
   };
   const payments = {
-    makeAppointmentPayment: vi.fn(
-      async (_data: unknown, screen: { showPaymentSuccess(): void; scrollToTop(): void }): Promise<HttpResponse> => {
-        screen.showPaymentSuccess();
-        screen.scrollToTop();
-        return ACCEPTED;
-      },
-    ),
+    makeAppointmentPayment: vi.fn(async (_data: unknown, _attempt?: unknown): Promise<PaymentOutcome> => ACCEPTED),
   };
   const logout = vi.spyOn(s.root, 'logout');
   const loadPayments = vi.fn(async () => payments);
@@ -106,7 +104,7 @@ function screen(routes: [RegExp, Answer][] = []) {
   return {
     ...s,
     api,
-    notifier,
+    banner,
     facilities,
     dialogs,
     marker,
@@ -143,7 +141,13 @@ async function withProvider(t: Screen, provider = BROOKS, facility = MAIN) {
   return ctrl;
 }
 
-const messages = (t: Screen) => t.notifier.showError.mock.calls.map(([text]) => text);
+/** The texts the banner showed in a style, once the notices queued so far have had their turn. */
+async function banners(t: Screen, style: BannerStyle): Promise<string[]> {
+  await vi.advanceTimersByTimeAsync(0);
+  return t.banner.show.mock.calls.filter(([, shown]) => shown === style).map(([text]) => text);
+}
+const messages = (t: Screen) => banners(t, 'error');
+const notices = (t: Screen) => banners(t, 'normal');
 const sentRequest = (t: Screen) => t.api.submitJson.mock.calls[0]?.[1];
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 2, 8, 0) }));
@@ -205,14 +209,26 @@ describe('the lists', () => {
 
     let answer!: () => void;
     t.api.submitRemove.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
-    await ctrl.deleteApt(ctrl.APPOINTMENTS.requested[0], 'requested');
+    const deleting = ctrl.deleteApt(ctrl.APPOINTMENTS.requested[0], 'requested');
+    await t.settle();
     expect(t.dialogs.confirm).toHaveBeenLastCalledWith('Delete Appointment?', 'DELETE', ['Cancel', 'OK']);
     expect(t.api.submitRemove).toHaveBeenCalledWith('/api/phr/v1/appointments/request/7?practice_id=P1', false);
     // Gone before the server has answered.
     expect(ctrl.ROWS.requested.map((row) => row.record.REQUEST_ID)).toEqual([8]);
     answer();
+    await deleting;
+    expect(await notices(t)).toEqual(['Appointment deleted successfully']);
+  });
+
+  it('brings an entry from the middle of its list back to its place when the deletion fails, with the error notice', async () => {
+    const t = screen([[/upcoming/, [7, 8, 9].map((id) => ({ APPOINTMENT_ID: id, PRACTICE_ID: 'P1' }))]]);
+    const ctrl = await entered(t);
+    t.api.submitRemove.mockRejectedValueOnce(new HttpError(500));
+    const deleting = ctrl.deleteApt(ctrl.APPOINTMENTS.upcoming[1], 'upcoming');
     await t.settle();
-    expect(t.notifier.showMessage).toHaveBeenCalledWith('Appointment deleted successfully');
+    await deleting;
+    expect(ctrl.ROWS.upcoming.map((row) => row.record.APPOINTMENT_ID)).toEqual([7, 8, 9]);
+    expect(await notices(t)).toEqual(['Error while deleting appointment']);
   });
 
   it('remembers the tab when leaving through the menu, and ignores a tap beside the tabs', async () => {
@@ -255,7 +271,7 @@ describe('the form rows and panels', () => {
     const ctrl = await entered(t);
     ctrl.focusElement('provider');
     ctrl.focusElement('time');
-    expect(messages(t)).toEqual(['Choose a Facility', 'Choose a facility', 'Choose a Provider']);
+    expect(await messages(t)).toEqual(['Choose a Facility', 'Choose a facility', 'Choose a Provider']);
     expect(ctrl.curOpen).toBe('');
     expect(ctrl.panels.provider || ctrl.panels.time).toBe(false);
   });
@@ -392,11 +408,12 @@ describe('the form rows and panels', () => {
     ]);
   });
 
-  it('starts the form afresh for another patient, the type included, and closes what is open', async () => {
-    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+  it('empties everything typed and chosen for another patient, the reason and card included, and closes what is open', async () => {
+    const t = screen([[/appointmenconfig/, { ...PREFERENCES, IS_CARD_PROCESSING_ENABLED: true }]]);
     const ctrl = await withProvider(t, OKAFOR);
     ctrl.setTypePref('Video Consult');
-    ctrl.REASON = 'kept';
+    ctrl.REASON = 'for Ada only';
+    typeCard(ctrl);
     ctrl.focusElement('time');
     ctrl.setCurrentUser(PATIENTS[1]);
     await t.settle();
@@ -406,7 +423,12 @@ describe('the form rows and panels', () => {
       'Date Preference',
       'Time Preference',
     ]);
-    expect([ctrl.typeChosen, ctrl.curOpen, ctrl.panels.time, ctrl.REASON]).toEqual(['none', '', false, 'kept']);
+    expect([ctrl.typeChosen, ctrl.curOpen, ctrl.panels.time, ctrl.REASON]).toEqual(['none', '', false, '']);
+    expect([ctrl.PAYMENT_FORM.card_number, ctrl.PAYMENT_FORM.card_verification, ctrl.cardBlockShown]).toEqual([
+      '',
+      '',
+      false,
+    ]);
     expect(t.facilities.getFacilities).toHaveBeenCalledTimes(2);
   });
 });
@@ -428,15 +450,16 @@ describe('days, slots and times', () => {
       '03-09-2026',
       'Choose Slot',
     ]);
-    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, true]);
+    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, false]);
     await t.settle();
     expect(t.paths().at(-1)).toBe(
       '/api/phr/v1/providers/501/slots?practice_id=P1&facility_id=101&from_date=03-09-2026&to_date=03-09-2026&interval=60&visit_type_id=1',
     );
     expect(ctrl.SLOTS).toEqual(['9:00 am-10:00 am']);
 
+    // The first tap on TIME after the day opens the slots.
     ctrl.focusElement('time');
-    ctrl.focusElement('time');
+    expect(ctrl.panels.time).toBe(true);
     ctrl.chooseSlot(0);
     expect([ctrl.TIME, ctrl.chosen.time, ctrl.panels.time]).toEqual(['9:00 am-10:00 am', true, false]);
     // Another visit type searches the same day again and asks for a slot anew.
@@ -446,7 +469,7 @@ describe('days, slots and times', () => {
     expect(t.paths().at(-1)).toContain('&interval=30&visit_type_id=2');
   });
 
-  it('keeps the slots of the latest search, and drops the day and slots when another slot provider is chosen', async () => {
+  it('keeps the slots of the latest search; another slot provider drops the slots, keeps the day and searches it once a type is chosen', async () => {
     const t = screen([
       [/appointmenconfig/, SLOTS],
       [/from_date=03-09/, { available_slots: [{ '2026-03-09': [{ start_time: '09:00 AM', end_time: '09:30 AM' }] }] }],
@@ -462,7 +485,12 @@ describe('days, slots and times', () => {
     expect(ctrl.SLOTS).toEqual(['01:00 pm-01:30 pm']);
 
     await ctrl.setProvider({ ...BROOKS });
-    expect([ctrl.SLOTS, ctrl.SPECIFIC_DATE, ctrl.DATE]).toEqual([[], 'Choose date', 'Choose Date']);
+    expect([ctrl.SLOTS, ctrl.SPECIFIC_DATE, ctrl.DATE]).toEqual([[], 'Mar 11, 2026', 'Choose Date']);
+    ctrl.setVisitTypePref(VISIT_TYPES[1]);
+    expect([ctrl.DATE, ctrl.TIME]).toEqual(['Mar 11, 2026', 'Choose Slot']);
+    await t.release(0);
+    expect(t.paths().at(-1)).toContain('from_date=03-11-2026&to_date=03-11-2026&interval=30&visit_type_id=2');
+    expect(ctrl.SLOTS).toEqual(['01:00 pm-01:30 pm']);
   });
 
   it('fills "From Date" then "To Date" and closes the calendar; a tap between the boxes closes it too', async () => {
@@ -584,7 +612,7 @@ describe('sending a request', () => {
     const ctrl = await entered(t);
     prepare(ctrl);
     await ctrl.fixAppointment();
-    expect(messages(t)).toEqual([message]);
+    expect(await messages(t)).toEqual([message]);
     expect(t.api.submitJson).not.toHaveBeenCalled();
   });
 
@@ -618,7 +646,7 @@ describe('sending a request', () => {
         end_minutes: 30,
       }),
     );
-    expect(t.notifier.showMessage).toHaveBeenCalledWith('Appointment added successfully');
+    expect(await notices(t)).toEqual(['Appointment added successfully']);
   });
 
   it.each([
@@ -717,29 +745,30 @@ describe('sending a request', () => {
     const ctrl = await slotForm(t);
     t.api.submitJson.mockRejectedValueOnce(new HttpError(409));
     await ctrl.fixAppointment();
-    expect(t.notifier.showMessage).toHaveBeenCalledWith('Error while booking Appointment');
+    expect(await notices(t)).toEqual(['Error while booking Appointment']);
     expect([ctrl.CUR_TAB, ctrl.TIME, ctrl.BOOKING]).toEqual(['new', '9:00 am-10:30 am', false]);
   });
 });
 
-describe('the fee and the card', () => {
-  const cards = (processing: Partial<AvailabilityRecord>) => ({
-    ...SLOTS,
-    IS_CARD_PROCESSING_ENABLED: true,
-    ...processing,
+const cards = (processing: Partial<AvailabilityRecord>) => ({
+  ...SLOTS,
+  IS_CARD_PROCESSING_ENABLED: true,
+  ...processing,
+});
+const paid = (t: Screen) =>
+  t.payments.makeAppointmentPayment.mock.calls.map(([data]) => {
+    const { transaction_type, amount } = data as { transaction_type: string; amount: string };
+    return `${transaction_type} ${amount}`;
   });
-  const paid = (t: Screen) =>
-    t.payments.makeAppointmentPayment.mock.calls.map(([data]) => {
-      const { transaction_type, amount } = data as { transaction_type: string; amount: string };
-      return `${transaction_type} ${amount}`;
-    });
+const FLAT_FEE = cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 });
 
+describe('the fee and the card', () => {
   it.each<[string, Partial<AvailabilityRecord>, string[]]>([
     ['a zero fee charged only', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 0 }, []],
     [
       'a flat fee charged',
-      { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 },
-      ['SALE 25.00'],
+      { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 },
+      ['SALE 19.99'],
     ],
     ['the visit type fee charged', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'VISIT_BASED' }, ['SALE 75.00']],
     [
@@ -789,47 +818,40 @@ describe('the fee and the card', () => {
     ]);
     const ctrl = await slotForm(t);
     typeCard(ctrl);
-    t.payments.makeAppointmentPayment.mockImplementationOnce(async (_data, screenPart) => {
-      screenPart.showPaymentSuccess();
-      return ACCEPTED;
-    });
-    t.payments.makeAppointmentPayment.mockImplementationOnce(async () => {
-      throw Object.assign(new Error('declined'), { name: 'PaymentDeclinedError' });
-    });
+    t.payments.makeAppointmentPayment.mockResolvedValueOnce(ACCEPTED);
+    t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'declined', reason: 'Card declined' });
     await ctrl.fixAppointment();
     expect(paid(t)).toEqual(['AUTHORIZATION 0.00', 'SALE 40.00']);
     expect(t.api.submitJson).not.toHaveBeenCalled();
     expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([false, 'none']);
-    // The payments told the user why; nothing more is said here.
-    expect(t.notifier.showMessage).not.toHaveBeenCalled();
+    expect(await notices(t)).toEqual(['Error while making payment. Reason :Card declined']);
     expect(ctrl.PAYMENT_FORM.card_number).toBe(CARD);
   });
 
   it('says to try later when a payment fails without an answer, and when the payments cannot be loaded', async () => {
     const t = screen([
-      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 })],
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 })],
     ]);
     const ctrl = await slotForm(t);
     typeCard(ctrl);
-    t.payments.makeAppointmentPayment.mockRejectedValueOnce(new HttpError(0));
+    t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'notSent', failure: new HttpError(500) });
     await ctrl.fixAppointment();
     t.loadPayments.mockRejectedValueOnce(new Error('offline'));
     await ctrl.fixAppointment();
-    expect(t.notifier.showMessage.mock.calls).toEqual([['Please try after some time'], ['Please try after some time']]);
+    expect(await notices(t)).toEqual(['Please try after some time', 'Please try after some time']);
     expect(t.api.submitJson).not.toHaveBeenCalled();
     expect(ctrl.TRANSACTION_IN_PROGRESS).toBe(false);
   });
 
   it('hides the form from the first payment on, so a second tap pays nothing more', async () => {
     const t = screen([
-      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 25 })],
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 })],
     ]);
     const ctrl = await slotForm(t);
     typeCard(ctrl);
     let accept!: () => void;
     t.payments.makeAppointmentPayment.mockImplementationOnce(
-      (_data, screenPart) =>
-        new Promise((resolve) => (accept = () => (screenPart.showPaymentSuccess(), resolve(ACCEPTED)))),
+      () => new Promise((resolve) => (accept = () => resolve(ACCEPTED))),
     );
     const first = ctrl.fixAppointment();
     await t.settle();
@@ -854,7 +876,7 @@ describe('the fee and the card', () => {
     const ctrl = await slotForm(t);
     typeCard(ctrl, change);
     await ctrl.fixAppointment();
-    expect(messages(t)).toEqual([message]);
+    expect(await messages(t)).toEqual([message]);
     expect(t.payments.makeAppointmentPayment).not.toHaveBeenCalled();
   });
 
@@ -865,7 +887,7 @@ describe('the fee and the card', () => {
     const ctrl = await slotForm(t);
     typeCard(ctrl);
     await ctrl.fixAppointment();
-    expect(messages(t)).toEqual(['Choose a visit type']);
+    expect(await messages(t)).toEqual(['Choose a visit type']);
     expect(t.payments.makeAppointmentPayment).not.toHaveBeenCalled();
   });
 
@@ -884,5 +906,134 @@ describe('the fee and the card', () => {
     });
     expect(ctrl.months).toHaveLength(13);
     expect(ctrl.years).toEqual(['-', ...Array.from({ length: 20 }, (_, i) => 2026 + i)]);
+  });
+});
+
+describe('the fee shown, and a charge without a booking', () => {
+  it.each<[string, Partial<AvailabilityRecord>, boolean, string]>([
+    [
+      'a flat fee charged',
+      { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 },
+      false,
+      'Fee: $19.99',
+    ],
+    [
+      'a flat fee as text',
+      { CARD_PROCESSING_TYPE: 'STORE_CHARGE', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: '40' },
+      false,
+      'Fee: $40.00',
+    ],
+    ['a visit-based fee before a type', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'VISIT_BASED' }, false, ''],
+    [
+      'a visit-based fee once a type is chosen',
+      { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'VISIT_BASED' },
+      true,
+      'Fee: $75.00',
+    ],
+    ['a zero fee', { CARD_PROCESSING_TYPE: 'CHARGE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 0 }, false, ''],
+    [
+      'an authorisation only',
+      { CARD_PROCESSING_TYPE: 'AUTHORIZE_ONLY', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 },
+      false,
+      '',
+    ],
+  ])('shows %s in the card block as "%s"', async (_, processing, typeChosen, shown) => {
+    const t = screen([[/appointmenconfig/, cards(processing)]]);
+    const ctrl = await withProvider(t);
+    if (typeChosen) ctrl.setVisitTypePref(VISIT_TYPES[1]);
+    expect(ctrl.feeNotice).toBe(shown);
+  });
+
+  it('says the payment went through and the request did not, and "Try again" sends the very same request without paying again', async () => {
+    const t = screen([[/appointmenconfig/, FLAT_FEE]]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    t.api.submitJson.mockRejectedValueOnce(new HttpError(503));
+    await ctrl.fixAppointment();
+    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([true, 'notBooked']);
+    expect(await notices(t)).toEqual(['Error while booking Appointment']);
+
+    await ctrl.retryBooking();
+    expect(paid(t)).toEqual(['SALE 19.99']);
+    expect(t.api.submitJson).toHaveBeenCalledTimes(2);
+    // The very same body: the request layer sends it under the key of the first.
+    expect(JSON.stringify(t.api.submitJson.mock.calls[1][1])).toBe(JSON.stringify(t.api.submitJson.mock.calls[0][1]));
+    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice, ctrl.CUR_TAB]).toEqual([false, 'none', 'upcoming']);
+    await ctrl.retryBooking();
+    expect(t.api.submitJson).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the success notice while the charge follows an accepted authorisation', async () => {
+    const t = screen([
+      [/appointmenconfig/, cards({ CARD_PROCESSING_TYPE: 'STORE_CHARGE', CHARGE_TYPE: 'FLAT', CHARGE_AMOUNT: 19.99 })],
+    ]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    let accept!: () => void;
+    t.payments.makeAppointmentPayment
+      .mockResolvedValueOnce(ACCEPTED)
+      .mockImplementationOnce(() => new Promise((resolve) => (accept = () => resolve(ACCEPTED))));
+    const sending = ctrl.fixAppointment();
+    await t.settle();
+    expect(paid(t)).toEqual(['AUTHORIZATION 0.00', 'SALE 19.99']);
+    expect(ctrl.paymentNotice).toBe('success');
+    accept();
+    await sending;
+    expect(t.api.submitJson).toHaveBeenCalledOnce();
+  });
+
+  it('says an unconfirmed payment is unknown, and pays the same form again as the same attempt', async () => {
+    const t = screen([[/appointmenconfig/, FLAT_FEE]]);
+    const ctrl = await slotForm(t);
+    typeCard(ctrl);
+    t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'unknown' });
+    await ctrl.fixAppointment();
+    expect(await notices(t)).toEqual(['The payment could not be confirmed. Contact the practice before paying again.']);
+    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.PAYMENT_FORM.card_number]).toEqual([false, CARD]);
+    expect(t.api.submitJson).not.toHaveBeenCalled();
+
+    t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'declined', reason: 'Used' });
+    await ctrl.fixAppointment();
+    typeCard(ctrl, { card_number: '5555555555554444' });
+    await ctrl.fixAppointment();
+    const attempts = t.payments.makeAppointmentPayment.mock.calls.map(([, attempt]) => attempt);
+    expect(attempts[1]).toBe(attempts[0]);
+    // A declined payment is over: the next one is new.
+    expect(attempts[2]).not.toBe(attempts[1]);
+  });
+});
+
+describe('coming back and switching', () => {
+  it('loads the lists again when back from the menu after a failed load, and keeps what the form holds', async () => {
+    let fail = true;
+    const t = screen([
+      [/appointmenconfig/, PREFERENCES],
+      [/upcoming/, () => (fail ? new HttpError(500) : [])],
+    ]);
+    const ctrl = await withProvider(t, OKAFOR);
+    expect(ctrl.loadFailed).toBe(true);
+    ctrl.REASON = 'Back pain';
+    ctrl.showDashboard();
+    await t.settle();
+    fail = false;
+    ctrl.switchState('appointments');
+    await t.settle();
+    expect([ctrl.loadFailed, ctrl.loading]).toEqual([false, false]);
+    expect([ctrl.REASON, ctrl.PROVIDER.full_name]).toEqual(['Back pain', 'Nadia Okafor']);
+  });
+
+  it('stores the tab the user picked, not the one a booking shows', async () => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await slotForm(t);
+    await ctrl.fixAppointment();
+    expect(ctrl.CUR_TAB).toBe('upcoming');
+    ctrl.switchState('labs');
+    expect(t.appointmentService.getCurTab()).toBe('new');
+  });
+
+  it('opens the visit type row for a slot provider with an empty list of types', async () => {
+    const t = screen([[/appointmenconfig/, { ...SLOTS, visitTypes: [] }]]);
+    const ctrl = await withProvider(t);
+    expect([ctrl.panels.visitTypeRow, ctrl.panels.visitTypeList]).toEqual([true, true]);
   });
 });

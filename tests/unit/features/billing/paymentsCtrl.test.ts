@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillsService, type Bill, type CurrentBill } from '../../../../app/src/features/billing/billsService';
-import {
-  FAILURE_RETURN_MS,
-  PaymentsCtrl,
-  SUCCESS_RETURN_MS,
-  sumOfDues,
-} from '../../../../app/src/features/billing/paymentsCtrl';
-import type { PaymentForm } from '../../../../app/src/features/billing/paymentsService';
-import { HttpError, type HttpResponse } from '../../../../app/src/platform/ports';
+import { PaymentsCtrl, SUCCESS_RETURN_MS, sumOfDues } from '../../../../app/src/features/billing/paymentsCtrl';
+import type { PaymentForm, PaymentOutcome } from '../../../../app/src/features/billing/paymentsService';
+import { Notifier } from '../../../../app/src/core/notifier';
+import type { PaymentAttempt } from '../../../../app/src/features/billing/paymentsService';
+import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
@@ -26,19 +23,25 @@ const FILLED = {
 };
 
 function payment({ current = {} as CurrentBill, bills = [] as Bill[] } = {}) {
-  let settle: { resolve: (r: HttpResponse) => void; reject: (e: unknown) => void } | undefined;
+  let settle: ((outcome: PaymentOutcome) => void) | undefined;
   const paymentsService = {
     makeBillPayment: vi.fn(
-      (_form: PaymentForm) =>
-        new Promise<HttpResponse>((resolve, reject) => {
-          settle = { resolve, reject };
+      (_form: PaymentForm, _attempt?: PaymentAttempt) =>
+        new Promise<PaymentOutcome>((resolve) => {
+          settle = resolve;
         }),
     ),
   };
+  // The real notifier over a banner that records what it shows.
+  const banner = { show: vi.fn(async (_text: string, _style: BannerStyle, _ms: number) => undefined) };
   const deps = {
     nav: { go: vi.fn() },
-    notifier: { showMessage: vi.fn(), showError: vi.fn() },
-    billsService: { returnCurBill: () => current, returnBills: () => ({ bills, receipts: [] }) },
+    notifier: new Notifier(banner),
+    billsService: {
+      returnCurBill: () => current,
+      returnBills: () => ({ bills, receipts: [] }),
+      getBills: vi.fn(async (_type: 'bills') => bills),
+    },
     paymentsService,
     now: () => new Date(2026, 5, 1),
   };
@@ -46,16 +49,17 @@ function payment({ current = {} as CurrentBill, bills = [] as Bill[] } = {}) {
   const ctrl = new PaymentsCtrl(deps, view);
   ctrl.enter();
   const fill = (values: Partial<PaymentForm> = {}) => Object.assign(ctrl.PAYMENT_FORM, FILLED, values);
-  /** The gateway's answer to the running payment. */
-  const gateway = async (body: unknown) => {
-    settle?.resolve({ status: 200, headers: {}, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  /** What became of the running payment. */
+  const outcome = async (result: PaymentOutcome) => {
+    settle?.(result);
     await vi.advanceTimersByTimeAsync(0);
   };
-  const fails = async (error: unknown) => {
-    settle?.reject(error);
+  /** The texts the banner showed in a style, once the notices queued so far have had their turn. */
+  const banners = async (style: BannerStyle) => {
     await vi.advanceTimersByTimeAsync(0);
+    return banner.show.mock.calls.filter(([, shown]) => shown === style).map(([text]) => text);
   };
-  return { ctrl, deps, view, fill, gateway, fails, paymentsService };
+  return { ctrl, deps, view, fill, outcome, banners, paymentsService };
 }
 
 describe('the amount to pay', () => {
@@ -72,6 +76,14 @@ describe('the amount to pay', () => {
     expect(sumOfDues(bills)).toBe(15.55);
     const { ctrl } = payment({ bills });
     expect(ctrl.PAYMENT_FORM).toEqual({ amount: '15.55', exp_month: '-', exp_year: '-', card_expiration: '-' });
+    // Amounts that binary floating point cannot hold: no cent is lost on the way.
+    const owed = payment({
+      bills: [
+        { phr_bill_id: 1, payment_requested: '19.99' },
+        { phr_bill_id: 2, payment_requested: 0.1 },
+      ],
+    });
+    expect(owed.ctrl.PAYMENT_FORM.amount).toBe('20.09');
   });
 
   it('pays no dues listed for another patient than the one selected', async () => {
@@ -94,7 +106,7 @@ describe('the amount to pay', () => {
   it('pays the open bill’s request, and nothing shows as nothing to pay', () => {
     const open = (requested: unknown) =>
       payment({ current: { phr_bill_id: 9, payment_requested: requested, PDF_URL: '' } as CurrentBill }).ctrl;
-    expect(open('40.00').PAYMENT_FORM.amount).toBe('40.00');
+    expect(open('19.99').PAYMENT_FORM.amount).toBe('19.99');
     expect(open(95.5).PAYMENT_FORM.amount).toBe('95.50');
     const nothing = open(0);
     expect(nothing.PAYMENT_FORM.amount).toBe('0.00');
@@ -113,6 +125,8 @@ describe('the amount to pay', () => {
 });
 
 describe('the payment form', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
   const bills: Bill[] = [{ phr_bill_id: 1, payment_requested: '10.00' }];
 
   it.each([
@@ -137,10 +151,10 @@ describe('the payment form', () => {
     [{ exp_month: '-' }, 'Please enter Expiry Month'],
     [{ exp_year: '-' }, 'Please enter Expiry Year'],
   ])('names an unchosen expiry (%j) and sends nothing', async (values, notice) => {
-    const { ctrl, fill, deps, paymentsService } = payment({ bills });
+    const { ctrl, fill, banners, paymentsService } = payment({ bills });
     fill(values as Partial<PaymentForm>);
     await ctrl.makePayment();
-    expect(deps.notifier.showError).toHaveBeenCalledWith(notice);
+    expect(await banners('error')).toEqual([notice]);
     expect(paymentsService.makeBillPayment).not.toHaveBeenCalled();
     expect(ctrl.TRANSACTION_IN_PROGRESS).toBe(false);
   });
@@ -149,7 +163,7 @@ describe('the payment form', () => {
 describe('making a payment', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-  const bills: Bill[] = [{ phr_bill_id: 1, payment_requested: '10.00' }];
+  const bills: Bill[] = [{ phr_bill_id: 1, payment_requested: '19.99' }];
 
   it('hides the form while it runs, starts one payment however often it is tapped, and returns 5 s after a success', async () => {
     const t = payment({ bills });
@@ -158,7 +172,7 @@ describe('making a payment', () => {
     void t.ctrl.makePayment();
     expect(t.paymentsService.makeBillPayment).toHaveBeenCalledOnce();
     expect(t.paymentsService.makeBillPayment.mock.calls[0][0]).toEqual({
-      amount: '10.00',
+      amount: '19.99',
       ...FILLED,
       card_expiration: '-',
     });
@@ -167,48 +181,63 @@ describe('making a payment', () => {
     t.ctrl.switchState('billing');
     expect(t.deps.nav.go).not.toHaveBeenCalled();
 
-    await t.gateway({ transaction_approved: 1 });
+    await t.outcome({ kind: 'accepted' });
     expect(t.ctrl.PAYMENT_SUCCEEDED).toBe(true);
     expect(t.ctrl.TRANSACTION_IN_PROGRESS).toBe(true);
     await vi.advanceTimersByTimeAsync(SUCCESS_RETURN_MS - 1);
     expect(t.deps.nav.go).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.deps.nav.go).toHaveBeenCalledWith('billing');
-    expect(t.deps.notifier.showMessage).not.toHaveBeenCalled();
+    expect(await t.banners('normal')).toEqual([]);
   });
 
-  it('brings the form back with everything typed when the gateway declines, with its reason', async () => {
+  it.each<[string, PaymentOutcome, string[], boolean]>([
+    [
+      'the gateway declines',
+      { kind: 'declined', reason: 'The card was declined.' },
+      ['Error while making payment. Reason :The card was declined.'],
+      false,
+    ],
+    [
+      'the card never left the app',
+      { kind: 'notSent', failure: new HttpError(401) },
+      ['Please try after some time'],
+      false,
+    ],
+    ["the gateway's answer is lost", { kind: 'unknown' }, [], true],
+  ])('brings the form back with everything typed when %s, and stays', async (_case, result, said, unconfirmed) => {
     const t = payment({ bills });
     t.fill();
     void t.ctrl.makePayment();
-    await t.gateway({ error: 'DECLINED', error_message: 'The card was declined.' });
-    expect(t.deps.notifier.showMessage).toHaveBeenCalledWith(
-      'Error while making payment. Reason :The card was declined.',
-    );
-    expect(t.ctrl.TRANSACTION_IN_PROGRESS).toBe(false);
-    expect(t.ctrl.PAYMENT_SUCCEEDED).toBe(false);
+    await t.outcome(result);
+    expect(await t.banners('normal')).toEqual(said);
+    expect([t.ctrl.TRANSACTION_IN_PROGRESS, t.ctrl.PAYMENT_SUCCEEDED, t.ctrl.PAYMENT_UNCONFIRMED]).toEqual([
+      false,
+      false,
+      unconfirmed,
+    ]);
+    // Only an unknown outcome can have changed the bills.
+    expect(t.deps.billsService.getBills).toHaveBeenCalledTimes(unconfirmed ? 1 : 0);
     expect(t.ctrl.PAYMENT_FORM).toMatchObject(FILLED);
     expect(t.view.scrollToTop).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.deps.nav.go).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a reply that is not JSON', (t: ReturnType<typeof payment>) => t.gateway('<html>down</html>')],
-    ['a reply that is no record', (t: ReturnType<typeof payment>) => t.gateway('null')],
-    ['a failed transaction request', (t: ReturnType<typeof payment>) => t.fails(new HttpError(401))],
-    ['a dropped gateway connection', (t: ReturnType<typeof payment>) => t.fails(new HttpError(0))],
-  ])('after %s says "Please try after some time" and returns after 1 s', async (_case, outcome) => {
+  it('pays the same form again as the same attempt after a lost answer, and as a new one after a decline or a change', async () => {
     const t = payment({ bills });
     t.fill();
+    const keyOf = (call: number) => t.paymentsService.makeBillPayment.mock.calls[call][1];
     void t.ctrl.makePayment();
-    await outcome(t);
-    expect(t.deps.notifier.showMessage).toHaveBeenCalledWith('Please try after some time');
-    expect(t.ctrl.PAYMENT_SUCCEEDED).toBe(false);
-    await vi.advanceTimersByTimeAsync(FAILURE_RETURN_MS - 1);
-    expect(t.deps.nav.go).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.deps.nav.go).toHaveBeenCalledWith('billing');
+    await t.outcome({ kind: 'unknown' });
+    void t.ctrl.makePayment();
+    await t.outcome({ kind: 'declined', reason: 'This transaction has already been used.' });
+    void t.ctrl.makePayment();
+    await t.outcome({ kind: 'notSent', failure: new HttpError(500) });
+    t.fill({ card_verification: '456' });
+    void t.ctrl.makePayment();
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(new Set([keyOf(0), keyOf(2), keyOf(3)]).size).toBe(3);
   });
 
   it('drops the card when the screen is left, and does not switch screens afterwards', async () => {
@@ -216,8 +245,8 @@ describe('making a payment', () => {
     t.fill();
     void t.ctrl.makePayment();
     t.ctrl.leave();
-    expect(t.ctrl.PAYMENT_FORM).toEqual({ amount: '10.00', exp_month: '-', exp_year: '-', card_expiration: '-' });
-    await t.gateway({ transaction_approved: 1 });
+    expect(t.ctrl.PAYMENT_FORM).toEqual({ amount: '19.99', exp_month: '-', exp_year: '-', card_expiration: '-' });
+    await t.outcome({ kind: 'accepted' });
     await vi.advanceTimersByTimeAsync(SUCCESS_RETURN_MS);
     expect(t.deps.nav.go).not.toHaveBeenCalled();
   });

@@ -1,17 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import { BillsService, type Bill, type BillDetail } from '../../../../app/src/features/billing/billsService';
 import {
   NoBillError,
-  PaymentDeclinedError,
   PaymentsService,
-  UnreadableGatewayReplyError,
   UntrustedGatewayError,
+  readGatewayAnswer,
   type AppointmentPaymentData,
   type PaymentForm,
 } from '../../../../app/src/features/billing/paymentsService';
 import { ApiClient } from '../../../../app/src/net/apiClient';
-import { HttpError } from '../../../../app/src/platform/ports';
 import { FakeHttp, type FakeAnswer } from '../../fakes/fakeHttp';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
@@ -45,7 +43,7 @@ const BOOKING: AppointmentPaymentData = {
   facility_id: 101,
   member_id: 501,
   transaction_type: 'SALE',
-  amount: '25.00',
+  amount: '19.99',
   merchant_account_id: 'M-1',
   ...CARD,
 };
@@ -86,21 +84,18 @@ function payments({ gateway = { body: { status: 'APPROVED' } } as FakeAnswer, se
   };
   const api = new ApiClient({ config, auth, http });
   const bills = new BillsService({ config, api });
-  const notifier = { showMessage: vi.fn() };
   let clock = 1_700_000_000_000;
   const service = new PaymentsService({
     config,
     api,
     http,
-    notifier,
     bills,
     gatewayOrigins: [GATEWAY],
     now: () => clock++,
   });
-  const screen = { showPaymentSuccess: vi.fn(), scrollToTop: vi.fn() };
   const gatewayPosts = () => http.to(GATEWAY_URL);
   const transactionBodies = () => http.to(CREATE).map((r) => JSON.parse(r.body ?? '') as unknown);
-  return { service, http, bills, config, notifier, screen, gatewayPosts, transactionBodies };
+  return { service, http, bills, config, gatewayPosts, transactionBodies };
 }
 
 const EXPECTED_PARAMS = (overrides: Record<string, string>) =>
@@ -125,17 +120,45 @@ const EXPECTED_PARAMS = (overrides: Record<string, string>) =>
     response_format: 'JSON',
     custom_data: 'bill:9',
     custom_id: 'TX-77',
-    transaction_amount: '25.00',
+    transaction_amount: '19.99',
     card_expiration: '1229',
     ...overrides,
   });
 
-describe('an appointment payment', () => {
-  it('asks the API for a transaction, then posts the card only to the gateway, and reports the success', async () => {
-    const t = payments();
-    const response = await t.service.makeAppointmentPayment(BOOKING, t.screen);
+describe("reading the gateway's answer", () => {
+  it.each<[string, string, object]>([
+    ['an approval', JSON.stringify({ transaction_approved: 1 }), { kind: 'accepted' }],
+    ...[false, 0, null, ''].map((error): [string, string, object] => [
+      `an error of ${JSON.stringify(error)}`,
+      JSON.stringify({ error }),
+      { kind: 'accepted' },
+    ]),
+    [
+      'an error code',
+      JSON.stringify({ error: 'DECLINED', error_message: 'Card declined' }),
+      { kind: 'declined', reason: 'Card declined' },
+    ],
+    ['true with no reason', JSON.stringify({ error: true }), { kind: 'declined', reason: '' }],
+    [
+      'the text "false"',
+      JSON.stringify({ error: 'false', error_message: 'Insufficient funds' }),
+      { kind: 'declined', reason: 'Insufficient funds' },
+    ],
+    // The card was posted, and nothing says what became of it.
+    ['a page', '<html>Service unavailable</html>', { kind: 'unknown' }],
+    ['JSON null', 'null', { kind: 'unknown' }],
+    ['a JSON list', '[]', { kind: 'unknown' }],
+    ['an empty body', '', { kind: 'unknown' }],
+  ])('reads %s', (_case, text, outcome) => {
+    expect(readGatewayAnswer(text)).toEqual(outcome);
+  });
+});
 
-    expect(response.status).toBe(200);
+describe('an appointment payment', () => {
+  it('asks the API for a transaction, then posts the card only to the gateway, and says it was accepted', async () => {
+    const t = payments();
+    expect(await t.service.makeAppointmentPayment(BOOKING)).toEqual({ kind: 'accepted' });
+
     expect(t.http.log).toEqual([`POST ${CREATE}`, `POST ${GATEWAY_URL}`]);
     const [create] = t.http.to(CREATE);
     expect(create.body).toBe(
@@ -157,17 +180,14 @@ describe('an appointment payment', () => {
     // Nothing of the app's header map goes to the gateway, the token least of all.
     expect(post.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(posted(post.body)).toEqual(EXPECTED_PARAMS({}));
-    expect(t.screen.showPaymentSuccess).toHaveBeenCalledOnce();
-    expect(t.screen.scrollToTop).toHaveBeenCalledOnce();
-    expect(t.notifier.showMessage).not.toHaveBeenCalled();
   });
 
   it('authorises a card for 0.00 without a merchant account, with a new time stamp on each transaction', async () => {
     const t = payments();
     const { merchant_account_id: _, ...withoutMerchant } = BOOKING;
     const authorisation = { ...withoutMerchant, transaction_type: 'AUTHORIZATION', amount: '0.00' } as const;
-    await t.service.makeAppointmentPayment(authorisation, t.screen);
-    await t.service.makeAppointmentPayment(BOOKING, t.screen);
+    await t.service.makeAppointmentPayment(authorisation);
+    await t.service.makeAppointmentPayment(BOOKING);
 
     const [first, second] = t.transactionBodies() as Record<string, unknown>[];
     expect(Object.keys(first)).toEqual(['practice_id', 'patient_id', 'facility_id', 'member_id', 'service', '_']);
@@ -177,53 +197,44 @@ describe('an appointment payment', () => {
     expect(params.transaction_amount).toBe('0.00');
   });
 
-  it.each([
-    ['an error code', { error: 'DECLINED', error_message: 'Card declined' }, 'Card declined'],
-    ['true with no reason', { error: true }, ''],
-    ['the text "false"', { error: 'false', error_message: 'Insufficient funds' }, 'Insufficient funds'],
-  ])('a reply with %s is a declined payment: its reason is shown and it fails', async (_case, body, reason) => {
-    const t = payments({ gateway: { body } });
-    await expect(t.service.makeAppointmentPayment(BOOKING, t.screen)).rejects.toBeInstanceOf(PaymentDeclinedError);
-    expect(t.notifier.showMessage).toHaveBeenCalledWith(`Error while making payment. Reason :${reason}`);
-    expect(t.screen.scrollToTop).toHaveBeenCalledOnce();
-    expect(t.screen.showPaymentSuccess).not.toHaveBeenCalled();
+  it('tries the same action again as the same transaction request, under the same key, and then pays into that transaction', async () => {
+    const t = payments({ gateway: 'no answer' });
+    t.http.on('POST', CREATE, { status: 503 });
+    const attempt = { stamp: 1_650_000_000_000 };
+    expect(await t.service.makeAppointmentPayment(BOOKING, attempt)).toMatchObject({ kind: 'notSent' });
+    t.http.on('POST', CREATE, { body: { output_string: SETUP } });
+    expect(await t.service.makeAppointmentPayment(BOOKING, attempt)).toEqual({ kind: 'unknown' });
+    const [first, again] = t.http.to(CREATE);
+    expect(again.body).toBe(first.body);
+    expect(again.headers?.['Idempotency-Key']).toBe(first.headers?.['Idempotency-Key']);
+    expect((JSON.parse(first.body ?? '') as { _: number })._).toBe(1_650_000_000_000);
+
+    // The answer was lost after the card was posted: the next try goes to the same transaction, asking for none.
+    t.http.on('POST', GATEWAY_URL, { body: { error: 'TRANSACTION_USED', error_message: 'Already used.' } });
+    expect(await t.service.makeAppointmentPayment(BOOKING, attempt)).toEqual({
+      kind: 'declined',
+      reason: 'Already used.',
+    });
+    expect(t.http.to(CREATE)).toHaveLength(2);
+    expect(t.gatewayPosts().map((post) => Object.fromEntries(posted(post.body)).custom_id)).toEqual(['TX-77', 'TX-77']);
   });
 
-  it.each([false, 0, null, ''])('a reply whose error is %j is a success', async (error) => {
-    const t = payments({ gateway: { body: { error } } });
-    await expect(t.service.makeAppointmentPayment(BOOKING, t.screen)).resolves.toMatchObject({ status: 200 });
-    expect(t.screen.showPaymentSuccess).toHaveBeenCalledOnce();
+  it("reads the gateway's refusal and its reason", async () => {
+    const t = payments({ gateway: { body: { error: 'DECLINED', error_message: 'Card declined' } } });
+    expect(await t.service.makeAppointmentPayment(BOOKING)).toEqual({ kind: 'declined', reason: 'Card declined' });
   });
 
-  it.each([
-    ['a page', '<html>Service unavailable</html>'],
-    ['JSON null', 'null'],
-    ['a JSON list', '[]'],
-    ['an empty body', ''],
-  ])('a reply that is %s says nothing about the payment: "Please try after some time"', async (_case, body) => {
-    const t = payments({ gateway: { body } });
-    await expect(t.service.makeAppointmentPayment(BOOKING, t.screen)).rejects.toBeInstanceOf(
-      UnreadableGatewayReplyError,
-    );
-    expect(t.notifier.showMessage).toHaveBeenCalledWith('Please try after some time');
-    expect(t.screen.showPaymentSuccess).not.toHaveBeenCalled();
-  });
-
-  it('passes a failed transaction request or gateway post on unchanged and shows nothing', async () => {
+  it('says the card never left when the transaction cannot be had, and that the outcome is unknown once it did', async () => {
     const refused = payments();
     refused.http.on('POST', CREATE, { status: 401 });
-    const failure = await refused.service.makeAppointmentPayment(BOOKING, refused.screen).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).status).toBe(401);
+    const notSent = await refused.service.makeAppointmentPayment(BOOKING);
+    expect(notSent).toMatchObject({ kind: 'notSent', failure: { status: 401 } });
     expect(refused.gatewayPosts()).toEqual([]);
 
-    const dropped = payments({ gateway: 'no answer' });
-    const lost = await dropped.service.makeAppointmentPayment(BOOKING, dropped.screen).catch((e: unknown) => e);
-    expect((lost as HttpError).status).toBe(0);
-
-    for (const t of [refused, dropped]) {
-      expect(t.notifier.showMessage).not.toHaveBeenCalled();
-      expect(t.screen.showPaymentSuccess).not.toHaveBeenCalled();
+    for (const gateway of ['no answer', { status: 502 }] as FakeAnswer[]) {
+      const lost = payments({ gateway });
+      expect(await lost.service.makeAppointmentPayment(BOOKING)).toEqual({ kind: 'unknown' });
+      expect(lost.gatewayPosts()).toHaveLength(1);
     }
   });
 
@@ -239,16 +250,15 @@ describe('an appointment payment', () => {
     t.http
       .on('POST', /.*/, { body: {} })
       .on('POST', CREATE, { body: { output_string: { ...SETUP, bluefin_url: bluefinUrl } } });
-    await expect(t.service.makeAppointmentPayment(BOOKING, t.screen)).rejects.toThrow();
+    expect(await t.service.makeAppointmentPayment(BOOKING)).toMatchObject({ kind: 'notSent' });
     expect(t.http.sent.map((r) => r.url)).toEqual([CREATE]);
-    expect(t.notifier.showMessage).not.toHaveBeenCalled();
   });
 
   it('lets no other member of the transaction answer change what goes to the gateway', async () => {
     const t = payments({
       setup: { ...SETUP, amount: '0.01', card_number: '4000000000000002', transaction_type: 'AUTHORIZATION' },
     });
-    await t.service.makeAppointmentPayment(BOOKING, t.screen);
+    await t.service.makeAppointmentPayment(BOOKING);
     expect(posted(t.gatewayPosts()[0].body)).toEqual(EXPECTED_PARAMS({}));
   });
 });
@@ -263,9 +273,7 @@ describe('a bill payment', () => {
   it('pays the open bill: its id, facility, member and merchant account, as a sale of the shown amount', async () => {
     const t = payments({ gateway: { body: { error: 'DECLINED', error_message: 'Card declined' } } });
     t.bills.setCurBill(BILL);
-    // The gateway's verdict is the payment screen's to read: any answer with a success status completes.
-    const response = await t.service.makeBillPayment(FORM);
-    expect(JSON.parse(response.text)).toEqual({ error: 'DECLINED', error_message: 'Card declined' });
+    expect(await t.service.makeBillPayment(FORM)).toEqual({ kind: 'declined', reason: 'Card declined' });
 
     expect(t.http.to(CREATE)[0].body).toBe(
       JSON.stringify({
@@ -289,7 +297,6 @@ describe('a bill payment', () => {
         transaction_amount: '40.00',
       }),
     );
-    expect(t.notifier.showMessage).not.toHaveBeenCalled();
   });
 
   it('pays all dues with the first bill of the list, requested or not, and no bill id', async () => {
@@ -316,25 +323,28 @@ describe('a bill payment', () => {
     const t = payments();
     await billsOf(t, [BILL]);
     t.config.CURRENT_USER = PATIENTS[1];
-    await expect(t.service.makeBillPayment(FORM)).rejects.toBeInstanceOf(NoBillError);
+    expect(await t.service.makeBillPayment(FORM)).toEqual({ kind: 'notSent', failure: expect.any(NoBillError) });
     t.config.CURRENT_USER = PATIENTS[0];
     t.bills.setCurBill(BILL);
     t.config.CURRENT_USER = PATIENTS[1];
-    await expect(t.service.makeBillPayment(FORM)).rejects.toBeInstanceOf(NoBillError);
+    expect(await t.service.makeBillPayment(FORM)).toEqual({ kind: 'notSent', failure: expect.any(NoBillError) });
     expect(t.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('posts nothing to the gateway when the transaction cannot be had', async () => {
     const t = payments({ setup: { hash: 'f00d' } });
     t.bills.setCurBill(BILL);
-    await expect(t.service.makeBillPayment(FORM)).rejects.toThrow();
+    expect(await t.service.makeBillPayment(FORM)).toMatchObject({ kind: 'notSent' });
     const refused = payments();
     refused.http.on('POST', CREATE, { status: 500 });
     refused.bills.setCurBill(BILL);
-    await expect(refused.service.makeBillPayment(FORM)).rejects.toMatchObject({ status: 500 });
+    expect(await refused.service.makeBillPayment(FORM)).toMatchObject({ kind: 'notSent', failure: { status: 500 } });
     const untrusted = payments({ setup: { ...SETUP, bluefin_url: 'https://evil.example/' } });
     untrusted.bills.setCurBill(BILL);
-    await expect(untrusted.service.makeBillPayment(FORM)).rejects.toBeInstanceOf(UntrustedGatewayError);
+    expect(await untrusted.service.makeBillPayment(FORM)).toEqual({
+      kind: 'notSent',
+      failure: expect.any(UntrustedGatewayError),
+    });
     for (const run of [t, refused, untrusted]) expect(run.gatewayPosts()).toEqual([]);
     expect(untrusted.http.sent.map((r) => r.url)).toEqual([CREATE]);
   });
