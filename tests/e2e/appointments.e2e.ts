@@ -451,6 +451,8 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   await page.locator('button.slot').first().click();
   await page.getByRole('button', { name: 'In Person' }).click();
   await typeCard(page);
+  // The charge is shown before it is made.
+  await expect(page.locator('form fieldset.card')).toContainText('Fee: $19.99');
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath('appointments-card.png'), fullPage: true });
   await page.getByRole('button', { name: 'REQUEST', exact: true }).click();
@@ -460,7 +462,7 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath('appointments-in-progress.png') });
   await expect(page.getByText('Appointment added successfully')).toBeVisible();
-  expect(await paymentTrail(sandbox)).toEqual(['transaction 502', 'gateway SALE 25.00 200', 'request']);
+  expect(await paymentTrail(sandbox)).toEqual(['transaction 502', 'gateway SALE 19.99 200', 'request']);
   // Card data went to the gateway only.
   const card = (await sandbox.requests()).filter((r) => r.body.includes(APPROVED) || r.url.includes(APPROVED));
   expect(card).toEqual([]);
@@ -518,4 +520,194 @@ test('at 200% text the lists and the form with its card block stay on screen and
   await expectNothingCutOff(page);
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath('appointments-lists-large.png') });
+});
+
+/** The banner's text, by its style: an error notice is an alert, a normal one a status. */
+function banner(page: Page, text: string, role: 'alert' | 'status' = 'alert'): Locator {
+  return page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .and(page.locator(`[role="${role}"]`));
+}
+
+test('every message of the form shows in its turn: the rows asked too early, the form checks and the card checks', async ({
+  page,
+}) => {
+  // Some twenty messages, each waiting for the banner before it to go.
+  test.setTimeout(120_000);
+  await page.clock.install();
+  await openAppointments(page);
+  const request = page.getByRole('button', { name: 'REQUEST', exact: true });
+  /** Each message in turn, then the banner's time passes. */
+  const expectMessages = async (...texts: string[]) => {
+    for (const text of texts) {
+      await expect(banner(page, text)).toBeVisible();
+      // The banner's time starts once it is up; the clock moves on until it has gone.
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(1000);
+          return banner(page, text).count();
+        })
+        .toBe(0);
+    }
+  };
+
+  const steps: [string, () => Promise<void>, string[]][] = [
+    ['the provider row first', () => row(page, 'Provider').click(), ['Choose a Facility']],
+    ['the time row first', () => row(page, 'Time').click(), ['Choose a facility', 'Choose a Provider']],
+    ['nothing chosen', () => request.click(), ['Choose a facility']],
+    [
+      'a facility only',
+      async () => {
+        await row(page, 'Facility').click();
+        await page.getByRole('button', { name: 'Riverbend Main Clinic', exact: true }).click();
+        await request.click();
+      },
+      ['Choose a physician'],
+    ],
+    [
+      'no time',
+      async () => {
+        await row(page, 'Provider').click();
+        await page.getByRole('button', { name: 'Dr. Nadia Okafor', exact: true }).click();
+        await request.click();
+      },
+      ['Choose a Time for appointment'],
+    ],
+    [
+      'no appointment type',
+      async () => {
+        await openTime(page);
+        await page.getByRole('button', { name: 'Time Period' }).click();
+        await request.click();
+      },
+      ['Choose type of appointment'],
+    ],
+    [
+      'a time period without its times',
+      async () => {
+        await page.getByRole('button', { name: 'Video' }).click();
+        await request.click();
+      },
+      ['Select both the start and end time'],
+    ],
+    [
+      'a date range with one date',
+      async () => {
+        await openTime(page);
+        await page.getByRole('button', { name: 'Any Time' }).click();
+        await row(page, 'Date').click();
+        await page.getByRole('button', { name: 'Date Range' }).click();
+        await pickDay(page, daysAhead(2));
+        await request.click();
+      },
+      ['Select both from and to dates'],
+    ],
+    [
+      'specific dates with one date',
+      async () => {
+        await page.locator('.date-boxes .between').first().click();
+        await row(page, 'Date').click();
+        if ((await row(page, 'Date').getAttribute('aria-expanded')) !== 'true') await row(page, 'Date').click();
+        await page.getByRole('button', { name: 'Specific Dates' }).click();
+        await pickDay(page, daysAhead(3));
+        await request.click();
+      },
+      ['Select both dates'],
+    ],
+  ];
+  for (const [, act, texts] of steps) {
+    await act();
+    await expectMessages(...texts);
+  }
+
+  // The card block's checks, one field at a time, with a flat fee.
+  await page.locator('.date-boxes .between').last().click();
+  await chooseProvider(page, 'Riverbend Main Clinic', 'Dr. Omar Siddiqui');
+  await row(page, 'Date').click();
+  await page.locator(LATER_OPEN_DAY).first().click();
+  await openTime(page);
+  await page.locator('button.slot').first().click();
+  const form = page.locator('form');
+  const cardSteps: [() => Promise<unknown>, string][] = [
+    async () => undefined,
+    () => page.getByPlaceholder('Card Number').fill(APPROVED),
+    () => form.getByLabel('Month', { exact: true }).selectOption('12'),
+    () => form.getByLabel('Year', { exact: true }).selectOption(String(new Date().getFullYear() + 3)),
+    () => form.getByLabel('CVV', { exact: true }).fill('123'),
+    () => page.getByPlaceholder('First Name').fill('Maria'),
+  ].map((fill, i) => [
+    fill,
+    [
+      'Please enter Card Number',
+      'Please enter Expiry Month',
+      'Please enter Expiry Year',
+      'Please enter CVV',
+      'Please enter First Name',
+      'Please enter Last Name',
+    ][i],
+  ]);
+  for (const [fill, text] of cardSteps) {
+    await fill();
+    await request.click();
+    await expectMessages(text);
+  }
+
+  // A visit-based fee wants a visit type before anything is paid.
+  await chooseProvider(page, 'Riverbend Main Clinic', 'Sam Patel');
+  await expect(page.locator('form fieldset.card')).not.toContainText('Fee:');
+  await row(page, 'Date').click();
+  await page.locator(LATER_OPEN_DAY).first().click();
+  await openTime(page);
+  await page.locator('button.slot').first().click();
+  await typeCard(page);
+  await request.click();
+  await expectMessages('Choose a visit type');
+  await expectAccessible(page);
+});
+
+test('charged but not booked: says so, and "Try again" books once without charging again', async ({
+  page,
+  sandbox,
+}) => {
+  await openAppointments(page);
+  await sandbox.addFault({ path: REQUEST_PATH, method: 'POST', status: 503, times: 1 });
+  await bookWithCard(page, 'Riverbend Main Clinic', 'Dr. Omar Siddiqui');
+  const notice = page.getByRole('alert').filter({ hasText: 'Your payment went through' });
+  await expect(notice).toContainText(
+    'Your payment went through, but the appointment request did not.Try again, or contact the practice.',
+  );
+  await expect(page.getByText('Booking appointment')).toHaveCount(0);
+  await expect(page.locator('form')).toBeHidden();
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('appointments-not-booked.png') });
+
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Appointment added successfully')).toBeVisible();
+  await expect(cards(page, 'Requested')).toHaveCount(4);
+  const trail = await paymentTrail(sandbox);
+  expect(trail.filter((entry) => entry.startsWith('gateway'))).toEqual(['gateway SALE 19.99 200']);
+  const keys = (await sandbox.requestsTo(REQUEST_PATH, 'POST')).map((r) => headerOf(r, 'idempotency-key'));
+  expect(keys.length).toBeGreaterThan(1);
+  expect(new Set(keys).size).toBe(1);
+});
+
+test("a patient switch empties the form: another patient's reason and card are gone", async ({ page }) => {
+  await openAppointments(page);
+  await chooseProvider(page, 'Riverbend Main Clinic', 'Dr. Omar Siddiqui');
+  await page.getByRole('button', { name: 'Telephonic' }).click();
+  await page.getByLabel('Reason for Appointment').fill('Private to Maria');
+  await typeCard(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Choose another patient' }).click();
+  await page.getByRole('button', { name: 'Lucas Alvarez' }).click();
+  await page.getByRole('button', { name: 'Appointments' }).click();
+  await expect(row(page, 'Facility')).toContainText('Choose Facility');
+  await expect(page.getByLabel('Reason for Appointment')).toHaveValue('');
+  await expect(page.getByText('Card Information')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Telephonic' })).toHaveAttribute('aria-pressed', 'false');
+  // The card block of the next provider with card processing starts empty.
+  await chooseProvider(page, 'Riverbend Main Clinic', 'Dr. Omar Siddiqui');
+  await expect(page.getByPlaceholder('Card Number')).toHaveValue('');
+  await expect(page.locator('form').getByLabel('CVV', { exact: true })).toHaveValue('');
 });

@@ -458,10 +458,7 @@ test('"PAY ALL DUES": a declined card keeps the form and names the reason; a dou
   await expect(receipts(page).locator('ion-item').first()).toContainText('$135.50');
 });
 
-const UNPAID_CASES: { name: string; card?: string; fault?: Parameters<Sandbox['addFault']>[0] }[] = [
-  { name: 'a page instead of a gateway reply', card: PAGE_CARD },
-  // Twice: the browser sends a post once more when its connection drops before any answer.
-  { name: 'a dropped gateway connection', fault: { path: GATEWAY_PATH, method: 'POST', drop: true, times: 2 } },
+const NOT_SENT_CASES: { name: string; fault: Parameters<Sandbox['addFault']>[0] }[] = [
   { name: 'a refused transaction', fault: { path: CREATE, method: 'POST', status: 500, times: 1 } },
   {
     name: 'a transaction naming a foreign gateway',
@@ -474,8 +471,8 @@ const UNPAID_CASES: { name: string; card?: string; fault?: Parameters<Sandbox['a
   },
 ];
 
-for (const { name, card, fault } of UNPAID_CASES) {
-  test(`after ${name} the payment says "Please try after some time", returns after 1 s and nothing is charged`, async ({
+for (const { name, fault } of NOT_SENT_CASES) {
+  test(`after ${name} the payment says "Please try after some time", keeps the form and charges nothing`, async ({
     page,
     sandbox,
   }) => {
@@ -483,20 +480,67 @@ for (const { name, card, fault } of UNPAID_CASES) {
     await page.clock.install();
     await openBilling(page);
     await payDue(page, 'INV-24-1120');
-    if (fault) await sandbox.addFault(fault);
-    await fillCard(page, card);
+    await sandbox.addFault(fault);
+    await fillCard(page);
     await makePayment(page).click();
     await expect(page.getByText('Please try after some time')).toBeVisible();
     await expect(page.getByText('Payment success.')).toHaveCount(0);
-    await page.clock.fastForward(900);
+    await page.clock.fastForward(5000);
     await expect(page.getByRole('heading', { name: 'Payment' })).toBeVisible();
-    await page.clock.fastForward(200);
-    await expect(page.getByRole('heading', { name: 'Billing' })).toBeVisible();
-    await expect(row(invoices(page), 'INV-24-1120')).toContainText('Payment Requested');
+    await expect(page.getByLabel('Card Number')).toHaveValue(GOOD_CARD);
+    expect(await sandbox.requestsTo(GATEWAY_PATH, 'POST')).toEqual([]);
     const withCard = traffic.filter(
       (r) => (r.postData() ?? '').includes(GOOD_CARD) || r.url().includes('evil.example'),
     );
-    expect(withCard.every((r) => r.url().startsWith(gatewayOrigin()))).toBe(true);
+    expect(withCard).toEqual([]);
+  });
+}
+
+const UNCONFIRMED_CASES: { name: string; card?: string; fault?: Parameters<Sandbox['addFault']>[0]; paid: boolean }[] =
+  [
+    // Twice: the browser sends a post once more when its connection drops before any answer.
+    {
+      name: 'a dropped gateway connection',
+      fault: { path: GATEWAY_PATH, method: 'POST', drop: true, times: 2 },
+      paid: false,
+    },
+    // The gateway charges the card, and its answer is lost on the way back.
+    {
+      name: 'a lost gateway answer',
+      fault: { path: GATEWAY_PATH, method: 'POST', dropAnswer: true, times: 2 },
+      paid: true,
+    },
+    { name: 'a page instead of a gateway reply', card: PAGE_CARD, paid: false },
+  ];
+
+for (const { name, card, fault, paid } of UNCONFIRMED_CASES) {
+  test(`after ${name} the payment says it could not be confirmed, keeps the form and loads the bills again`, async ({
+    page,
+    sandbox,
+  }) => {
+    await openBilling(page);
+    await payDue(page, 'INV-24-1120');
+    if (fault) await sandbox.addFault(fault);
+    await fillCard(page, card);
+    await sandbox.clearRequests();
+    await makePayment(page).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The payment could not be confirmed. Check Receipts before paying again.',
+    );
+    await expect(page.getByText('Please try after some time')).toHaveCount(0);
+    await expect(page.getByText('Payment success.')).toHaveCount(0);
+    await expect(page.getByLabel('Card Number')).toHaveValue(card ?? GOOD_CARD);
+    await expect.poll(async () => (await sandbox.requestsTo(BILLS, 'GET')).length).toBe(1);
+    if (paid) {
+      await expectAccessible(page);
+      await shot(page, 'payment-unconfirmed');
+    }
+
+    // The bills as the practice has them: paid when the charge went through.
+    await page.getByRole('button', { name: 'Back' }).click();
+    const bill = row(invoices(page), 'INV-24-1120');
+    if (paid) await expect(bill.getByRole('img', { name: 'Paid' })).toBeVisible();
+    else await expect(bill).toContainText('Payment Requested');
   });
 }
 
