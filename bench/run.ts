@@ -1,6 +1,6 @@
 // `npm run bench`: what a patient sees at start-up. The app and a bare Ionic
 // page, both built with the same toolchain and served alike, are started in
-// turn on the phone profile of DESIGN.md §11, and timed to the first input on
+// turn on the phone profile (390x844 at scale 3, touch, CPU slowed 4x), and timed to the first input on
 // screen: the sign-in page in its frame on a first start (fresh profile, cache
 // off), the lock screen on a returning start (the browser started again on its
 // saved profile, with its storage and cache). A report: it exits 0 when a goal

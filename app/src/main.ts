@@ -73,6 +73,7 @@ const app: AppContext = unwatchedByView({
   notifier,
   pictures: createPictures({ config, api, http }),
   features,
+  loadDocumentRenderer: () => platform.loadDocumentRenderer(),
 });
 features.attach(app);
 

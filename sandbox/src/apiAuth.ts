@@ -32,7 +32,7 @@ export function apiRoutes(
     origins: ApiContext['origins'];
     sends: IdempotentSends;
     /** A request answered by replaying an earlier answer to the same send. */
-    onRepeat(request: FastifyRequest): void;
+    onRepeat: (request: FastifyRequest) => void;
   },
 ) {
   const accounts = new WeakMap<FastifyRequest, SignedInAccount>();

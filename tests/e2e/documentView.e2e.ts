@@ -298,7 +298,7 @@ test('pdf.js and its worker stay off the path that shows the first screen', asyn
   for (const file of startFiles) {
     expect(readFileSync(join(outDir, file), 'utf8').includes(PDFJS_MARK), file).toBe(false);
   }
-  const renderer = Object.keys(manifest).find((key) => key.endsWith('documents/pdfjsRenderer.ts'))!;
+  const renderer = Object.keys(manifest).find((key) => key.endsWith('platform/web/pdfjsRenderer.ts'))!;
   expect(startFiles).not.toContain(manifest[renderer].file);
   // The worker is a file of its own, named by its address (not a data or blob address).
   const workerFile = /assets\/(pdf\.worker\.min-[\w-]+\.mjs)/.exec(

@@ -1,5 +1,6 @@
 import type { AccountService } from '../auth/accountService';
 import type { AuthService } from '../auth/authService';
+import type { DocumentRenderer } from '../documents/documentRenderer';
 import type { ApiClient } from '../net/apiClient';
 import type { PictureLoaders } from '../net/imageLoaders';
 import type {
@@ -40,4 +41,5 @@ export interface AppContext {
   notifier: Notifier;
   pictures: PictureLoaders;
   features: FeatureHost;
+  loadDocumentRenderer(): Promise<DocumentRenderer<HTMLCanvasElement>>;
 }

@@ -12,7 +12,7 @@
 export class ActionKeys {
   private readonly open = new Map<string, string>();
 
-  constructor(private readonly newKey: () => string = () => globalThis.crypto.randomUUID()) {}
+  constructor(private readonly newKey: () => string = () => crypto.randomUUID()) {}
 
   /** The key for sending `request`, and whether it goes out again for an action still open. */
   keyFor(request: string): { key: string; repeat: boolean } {

@@ -18,6 +18,7 @@ import type {
   SqlDatabaseOpener,
   UserActivity,
 } from './ports';
+import type { DocumentRenderer } from '../documents/documentRenderer';
 import { FetchHttpClient } from './web/fetchHttpClient';
 import { frameInAppBrowser } from './web/frameInAppBrowser';
 import { indexedDbStore } from './web/keyValueStore';
@@ -51,6 +52,8 @@ export interface PlatformAdapters {
   activity: UserActivity;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
+  /** pdf.js and its worker load with the first document shown (or when a screen expects one soon). */
+  loadDocumentRenderer(): Promise<DocumentRenderer<HTMLCanvasElement>>;
 }
 
 declare global {
@@ -86,6 +89,7 @@ const banner: Banner = {
 };
 
 const loadSanitiser = async () => (await import('./web/domPurifySanitiser')).domPurifySanitiser();
+const loadDocumentRenderer = async () => (await import('./web/pdfjsRenderer')).pdfjsRenderer;
 
 /**
  * On phones the token row lives in the platform's SQLite and its key in the
@@ -152,6 +156,7 @@ const shared = {
   addressBar: historyAddressBar,
   activity: webUserActivity,
   loadSanitiser,
+  loadDocumentRenderer,
 };
 
 /** Inside the phone shell Capacitor announces itself on the window; the native adapters load only there. */

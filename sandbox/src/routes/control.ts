@@ -19,7 +19,7 @@ export interface ControlOptions {
   tokens: TokenStore;
   faults: Faults;
   log: RequestLog;
-  reset(scenario: string): Promise<void>;
+  reset: (scenario: string) => Promise<void>;
   /** Every route of the sandbox, filled while it starts. */
   routes: readonly { method: string; url: string }[];
 }

@@ -31,9 +31,9 @@ export interface SeedContext {
   /** Local midnight of the day the seed runs; demo dates are counted from it. */
   today: Date;
   /** The day `days` after today (negative: before), at local midnight. */
-  day(days: number): Date;
+  day: (days: number) => Date;
   /** The same day as YYYY-MM-DD. */
-  isoDay(days: number): string;
+  isoDay: (days: number) => string;
   /** A fixed-seed random number in [0, 1), the same sequence on every reset. */
   random(): number;
 }

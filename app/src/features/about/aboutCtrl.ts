@@ -1,5 +1,5 @@
 import type { FeatureDeps } from '../../controllers/featureCtrl';
-import { PublishedScreenCtrl, type PublishedScreenView } from '../information/publishedScreenCtrl';
+import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import { ABOUT_TABS, type AboutFacility, type AboutService, type AboutTab, type PracticeRecord } from './aboutService';
 
 export interface AboutScreenView extends PublishedScreenView {

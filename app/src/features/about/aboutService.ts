@@ -1,6 +1,6 @@
 import type { PhrConstants } from '../../core/config';
 import { pathPart } from '../../net/paths';
-import { asRecord, type PublishedApi } from '../information/publishedApi';
+import { asRecord, type PublishedApi } from '../../published/publishedApi';
 
 export type AboutTab = 'facility' | 'provider';
 export const ABOUT_TABS: readonly AboutTab[] = ['facility', 'provider'];

@@ -3,7 +3,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
-import { NoPatientError } from '../../net/errors';
+import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
 
 export type AppointmentListType = 'upcoming' | 'requested' | 'denied';
@@ -174,9 +174,7 @@ export class AppointmentService {
   constructor(private readonly deps: AppointmentServiceDeps) {}
 
   private patient(): PatientRecord {
-    const patient = this.deps.config.CURRENT_USER;
-    if (!patient) throw new NoPatientError();
-    return patient;
+    return selectedPatient(this.deps.config);
   }
 
   async getAppointments(type: AppointmentListType): Promise<AppointmentRecord[]> {

@@ -5,7 +5,7 @@ import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
 import type { Dialogs } from '../../platform/ports';
 import { formatDate } from '../../utils';
-import { isCardNumberAccepted, isSecurityCodeAccepted } from '../billing/cardChecks';
+import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../cards/cardChecks';
 import {
   PAYMENT_ERROR_PREFIX,
   PaymentAction,

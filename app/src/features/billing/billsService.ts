@@ -1,6 +1,7 @@
 import type { PatientRecord, PhrConstants } from '../../core/config';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { pathPart } from '../../net/paths';
+import { selectedPatient } from '../../net/errors';
 
 export type BillsType = 'bills' | 'receipts';
 export const BILLS_TYPES: readonly BillsType[] = ['bills', 'receipts'];
@@ -63,14 +64,6 @@ export interface BillsApi {
 export interface BillsServiceDeps {
   config: PhrConstants;
   api: BillsApi;
-}
-
-/** No patient is selected, so there is no one to ask for. */
-export class NoPatientError extends Error {
-  constructor() {
-    super('No patient is selected');
-    this.name = 'NoPatientError';
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -213,8 +206,6 @@ export class BillsService {
   }
 
   private patient(): PatientRecord {
-    const patient = this.deps.config.CURRENT_USER;
-    if (!patient) throw new NoPatientError();
-    return patient;
+    return selectedPatient(this.deps.config);
   }
 }

@@ -3,7 +3,7 @@ import type { SwitchService } from '../../core/switchService';
 import { getAmountForDisplay } from '../../utils';
 import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
-import { isCardNumberAccepted, isSecurityCodeAccepted } from './cardChecks';
+import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../cards/cardChecks';
 import {
   PAYMENT_ERROR_PREFIX,
   PaymentAction,

@@ -3,7 +3,8 @@ import { MalformedResponseError, type PayloadMember } from '../../net/apiClient'
 import { FORM_CONTENT_TYPE, formBody } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
-import { NoPatientError, type Bill, type BillsService } from './billsService';
+import { selectedPatient } from '../../net/errors';
+import type { Bill, BillsService } from './billsService';
 
 export const TRY_LATER = 'Please try after some time';
 export const PAYMENT_ERROR_PREFIX = 'Error while making payment. Reason :';
@@ -353,9 +354,7 @@ export class PaymentsService {
   }
 
   private patientId(): Id {
-    const patient = this.deps.config.CURRENT_USER;
-    if (!patient) throw new NoPatientError();
-    return patient.patient_id;
+    return selectedPatient(this.deps.config).patient_id;
   }
 
   private now(): number {

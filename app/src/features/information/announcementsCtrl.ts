@@ -1,6 +1,6 @@
 import type { FeatureDeps } from '../../controllers/featureCtrl';
 import type { SwitchService } from '../../core/switchService';
-import { PublishedScreenCtrl, type PublishedScreenView } from './publishedScreenCtrl';
+import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import type { Announcement, AnnouncementDetails, AnnouncementsService } from './announcementsService';
 
 export const ANNOUNCEMENTS_TITLE = "What's new at the clinic?";

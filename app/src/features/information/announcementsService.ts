@@ -1,6 +1,8 @@
 import { pathPart } from '../../net/paths';
+import { selectedPatient } from '../../net/errors';
 import { textOfMarkup } from '../../utils/display';
-import { asRecord, asRecordList, LatestOnly, selectedPatient, type PublishedServiceDeps } from './publishedApi';
+import { LatestOnly } from '../../utils/latestOnly';
+import { asRecord, asRecordList, type PublishedServiceDeps } from '../../published/publishedApi';
 
 /** How much of an announcement's text the list shows, in UTF-16 code units. */
 export const LISTED_CONTENT_UNITS = 55;

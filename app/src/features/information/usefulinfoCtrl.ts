@@ -1,6 +1,6 @@
 import type { FeatureDeps } from '../../controllers/featureCtrl';
 import type { SwitchService } from '../../core/switchService';
-import { PublishedScreenCtrl, type PublishedScreenView } from './publishedScreenCtrl';
+import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import type { UsefulInfoCategory, UsefulInfoPage, UsefulinfoService } from './usefulinfoService';
 
 export interface UsefulinfoDeps extends FeatureDeps {

@@ -1,5 +1,7 @@
 import { pathPart } from '../../net/paths';
-import { asRecord, asRecordList, LatestOnly, selectedPatient, type PublishedServiceDeps } from './publishedApi';
+import { selectedPatient } from '../../net/errors';
+import { asRecord, asRecordList, type PublishedServiceDeps } from '../../published/publishedApi';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** A category of the practice's useful information. */
 export interface UsefulInfoCategory {

@@ -2,13 +2,13 @@ import type { PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import type { StateName } from '../../core/states';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
-import { NoPatientError } from '../../net/errors';
+import { selectedPatient } from '../../net/errors';
 import type { FormFields } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
+import { FOLDERS } from './folders';
 
 /** A folder's key, which is also the `message_type` the server understands. */
 export type FolderKey = 'received' | 'unread' | 'sent';
-export const FOLDERS: readonly FolderKey[] = ['received', 'unread', 'sent'];
 
 /** What the composer prepares. */
 export type ComposerType = 'new' | 'reply' | 'replyall' | 'forward';
@@ -157,7 +157,6 @@ export class MessageService {
 
   async getMessages(type: FolderKey, ref: LoadRef): Promise<MessageSummary[]> {
     const run = ++this.latest[type];
-    const patient = this.deps.config.CURRENT_USER;
     // The window counts the rows the list holds: a load more goes on after them, a reload asks for as many again.
     const held = this.messages[type].length;
     let from: number;
@@ -172,7 +171,7 @@ export class MessageService {
       this.outdated.delete(type);
       this.setFolder(type, []);
     }
-    if (!patient) throw new NoPatientError();
+    const patient = selectedPatient(this.deps.config);
     const path =
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/messages?message_type=${type}` +
       `&from_range=${from}&to_range=${to}&practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;

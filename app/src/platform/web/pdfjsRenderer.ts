@@ -3,7 +3,7 @@
 // own, started as a module worker) load with the first document shown.
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { DocumentRenderer, OpenDocument, RenderJob } from './documentRenderer';
+import type { DocumentRenderer, OpenDocument, RenderJob } from '../../documents/documentRenderer';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 // One worker for every document, started with the library, so that it is

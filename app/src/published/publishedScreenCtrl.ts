@@ -1,7 +1,7 @@
-import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
-import type { StateName } from '../../core/states';
-import { isUnauthorized } from '../../net/failures';
-import { LatestOnly } from './publishedApi';
+import { FeatureCtrl, type FeatureDeps } from '../controllers/featureCtrl';
+import type { StateName } from '../core/states';
+import { isUnauthorized } from '../net/failures';
+import { LatestOnly } from '../utils/latestOnly';
 
 /** What only the screen itself can do. */
 export interface PublishedScreenView {

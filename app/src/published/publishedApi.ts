@@ -1,5 +1,5 @@
-import type { PatientRecord, PhrConstants } from '../../core/config';
-import { MalformedResponseError } from '../../net/apiClient';
+import type { PhrConstants } from '../core/config';
+import { MalformedResponseError } from '../net/apiClient';
 
 /** The part of the request pattern (ApiClient) the practice's published pages use. */
 export interface PublishedApi {
@@ -26,25 +26,4 @@ export function asRecordList(payload: unknown, what: string): Record<string, unk
 export function asRecord(payload: unknown, what: string): Record<string, unknown> {
   if (!isRecord(payload)) throw new MalformedResponseError(`The ${what} answer holds no record`);
   return payload;
-}
-
-/** The selected patient, whom the lists are asked for. */
-export function selectedPatient(config: PhrConstants): PatientRecord {
-  const patient = config.CURRENT_USER;
-  if (!patient) throw new Error('No patient is selected');
-  return patient;
-}
-
-/**
- * Numbers the requests of one kind, so that only the answer to the latest one
- * is kept: an answer overtaken by a newer request (for another patient, or
- * another tapped row) must not replace what the newer one brought.
- */
-export class LatestOnly {
-  private count = 0;
-
-  next(): () => boolean {
-    const ticket = ++this.count;
-    return () => ticket === this.count;
-  }
 }
