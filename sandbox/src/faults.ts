@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isControlPath, pathOf } from './paths';
 
-export interface FaultSpec {
+export interface FaultRule {
   method?: string;
   /** A glob on the path without its query: `*` stays within one segment, `**` crosses segments. */
   path: string;
@@ -32,7 +32,7 @@ export type AnswerForm = (typeof ANSWER_FORMS)[number];
 export const PROXY_PAGE =
   '<!DOCTYPE html><html><head><title>Network login</title></head><body><h1>Sign in to continue</h1><form action="/login"><input name="room"></form></body></html>';
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   remaining: number | null;
   hits: number;
@@ -89,7 +89,7 @@ export function globMatcher(glob: string): (path: string) => boolean {
   };
 }
 
-const effect = (name: keyof FaultSpec, value?: true) => ({
+const effect = (name: keyof FaultRule, value?: true) => ({
   required: [name],
   ...(value ? { properties: { [name]: { const: value } } } : {}),
 });
@@ -126,14 +126,14 @@ export class Faults {
   private nextId = 1;
 
   /** A fault as the control route's schema let it through. */
-  add(spec: FaultSpec): Fault {
+  add(rule: FaultRule): Fault {
     const fault = {
-      ...spec,
-      method: spec.method?.toUpperCase(),
+      ...rule,
+      method: rule.method?.toUpperCase(),
       id: this.nextId++,
-      remaining: spec.times ?? null,
+      remaining: rule.times ?? null,
       hits: 0,
-      matches: globMatcher(spec.path),
+      matches: globMatcher(rule.path),
     };
     this.faults.push(fault);
     return describe(fault);

@@ -18,9 +18,10 @@ export class SafeHtml {
   }
 }
 
-type Part = string | number | SafeHtml | null | undefined | false | Part[];
+/** What a template may interpolate: text and numbers (escaped), markup already safe, nothing, or a list of these. */
+type Interpolation = string | number | SafeHtml | null | undefined | false | Interpolation[];
 
-function render(part: Part): string {
+function render(part: Interpolation): string {
   if (part === null || part === undefined || part === false) return '';
   if (Array.isArray(part)) return part.map(render).join('');
   if (part instanceof SafeHtml) return part.value;
@@ -28,7 +29,7 @@ function render(part: Part): string {
 }
 
 /** A template tag that escapes every interpolated value. */
-export function html(strings: TemplateStringsArray, ...parts: Part[]): SafeHtml {
+export function html(strings: TemplateStringsArray, ...parts: Interpolation[]): SafeHtml {
   let out = strings[0];
   parts.forEach((part, i) => {
     out += render(part) + strings[i + 1];

@@ -6,6 +6,10 @@ import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
 import { isUnauthorized } from '../net/failures';
 import type { PrevStateMarker } from './dashCtrl';
+import { LatestOnly } from '../utils/latestOnly';
+
+/** Why a screen loads: its entry (which may show what is held), or a refresh (a pull, another patient). */
+export type LoadReason = 'entry' | 'refresh';
 
 /** The content fades back in over this long when the user returns from the menu. */
 export const CONTENT_FADE_MS = 400;
@@ -33,7 +37,7 @@ export class FeatureCtrl {
   loading = false;
   /** The last load failed (other than by a 401): the error line shows until a retry succeeds. */
   loadFailed = false;
-  private loadRun = 0;
+  private readonly loads = new LatestOnly();
   private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -110,13 +114,13 @@ export class FeatureCtrl {
    * the error line. `work` gets the same check for what it shows before it ends.
    */
   protected async runLoad(work: (isCurrent: () => boolean) => Promise<void>): Promise<boolean> {
-    const run = ++this.loadRun;
+    const isCurrent = this.loads.next();
     this.loading = true;
     this.loadFailed = false;
     try {
-      await work(() => run === this.loadRun);
+      await work(isCurrent);
     } catch (failure) {
-      if (run !== this.loadRun) return false;
+      if (!isCurrent()) return false;
       if (isUnauthorized(failure)) {
         void this.deps.root.logout();
         return false;
@@ -125,7 +129,7 @@ export class FeatureCtrl {
       this.loadFailed = true;
       return false;
     }
-    if (run !== this.loadRun) return false;
+    if (!isCurrent()) return false;
     this.loading = false;
     return true;
   }

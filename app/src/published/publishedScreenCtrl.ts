@@ -1,4 +1,4 @@
-import { FeatureCtrl, type FeatureDeps } from '../controllers/featureCtrl';
+import { FeatureCtrl, type FeatureDeps, type LoadReason } from '../controllers/featureCtrl';
 import type { StateName } from '../core/states';
 import { isUnauthorized } from '../net/failures';
 import { LatestOnly } from '../utils/latestOnly';
@@ -42,8 +42,8 @@ export abstract class PublishedScreenCtrl<Data, Item> extends FeatureCtrl {
   }
 
   /** 0 on entry, 1 on a pull or after a patient switch. */
-  protected async load(reason: 0 | 1): Promise<void> {
-    if (reason === 1 || this.deps.auth.returnPrevState() !== this.detailState) {
+  protected async load(reason: LoadReason): Promise<void> {
+    if (reason === 'refresh' || this.deps.auth.returnPrevState() !== this.detailState) {
       this.view?.endRefresh();
       let data: Data | undefined;
       const current = await this.runLoad(async () => {

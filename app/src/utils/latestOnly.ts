@@ -6,8 +6,14 @@
 export class LatestOnly {
   private count = 0;
 
+  /** Starts a request; the check says whether it is still the latest. */
   next(): () => boolean {
     const ticket = ++this.count;
     return () => ticket === this.count;
+  }
+
+  /** Makes every request under way stale (a sign-out, a screen left), so none of their answers is kept. */
+  drop(): void {
+    this.count += 1;
   }
 }

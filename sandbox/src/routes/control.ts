@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FAULT_SCHEMA, type Faults, type FaultSpec } from '../faults';
+import { FAULT_SCHEMA, type Faults, type FaultRule } from '../faults';
 import { HttpError } from '../http';
 import { hashPassword } from '../secrets';
 import type { RequestLog } from '../requestLog';
@@ -89,7 +89,7 @@ export function controlRoutes(
       control.get('/routes', () => routes);
 
       control.get('/faults', () => faults.list());
-      control.post<{ Body: FaultSpec }>('/faults', { schema: { body: FAULT_SCHEMA } }, async (request, reply) =>
+      control.post<{ Body: FaultRule }>('/faults', { schema: { body: FAULT_SCHEMA } }, async (request, reply) =>
         reply.code(201).send(faults.add(request.body)),
       );
       control.delete('/faults', async () => {

@@ -9,8 +9,10 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../../../app/src/templates/theme.css';
 import DocumentView from '../../../app/src/documents/DocumentView.vue';
+import type { AppContext } from '../../../app/src/core/appContext';
 import type { FitMode } from '../../../app/src/documents/documentViewCtrl';
 import { TRANSPARENT_GIF } from '../../../app/src/net/getDataAsURI';
+import { APP_CONTEXT } from '../../../app/src/templates/context';
 import { bytesToBase64 } from '../../../app/src/utils/base64';
 
 const query = new URLSearchParams(location.search);
@@ -45,4 +47,8 @@ createApp({
     ]),
 })
   .use(IonicVue)
+  // The one part of the app's context the document view uses: the web adapter's renderer.
+  .provide(APP_CONTEXT, {
+    loadDocumentRenderer: async () => (await import('../../../app/src/platform/web/pdfjsRenderer')).pdfjsRenderer,
+  } as Pick<AppContext, 'loadDocumentRenderer'> as AppContext)
   .mount('#app');

@@ -1,12 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect } from '@playwright/test';
-import type { FaultSpec } from '../../../sandbox/src/faults';
+import type { FaultRule } from '../../../sandbox/src/faults';
 import type { LoggedRequest } from '../../../sandbox/src/requestLog';
 
 // A client of the sandbox's control routes. The request fixture carries the
 // sandbox's origin as its base address. The record types are the sandbox's own.
 
-export type { FaultSpec, LoggedRequest };
+export type { FaultRule, LoggedRequest };
 
 export type Scenario = 'default' | 'limited-menu' | 'unwritten-about';
 
@@ -17,7 +17,7 @@ export class Sandbox {
     await this.call('post', '/__sandbox/reset', { scenario });
   }
 
-  async addFault(fault: FaultSpec): Promise<void> {
+  async addFault(fault: FaultRule): Promise<void> {
     await this.call('post', '/__sandbox/faults', fault);
   }
 

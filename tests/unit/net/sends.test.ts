@@ -133,7 +133,7 @@ function silent(run: () => Promise<unknown>): Action {
 }
 
 async function inboxMessage(app: App, index: number): Promise<MessageDetail> {
-  const [summary] = (await app.messages.getMessages('received', 0)).slice(index, index + 1);
+  const [summary] = (await app.messages.getMessages('received', 'first')).slice(index, index + 1);
   return app.messages.getMessageDetails(summary);
 }
 

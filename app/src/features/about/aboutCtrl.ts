@@ -1,4 +1,4 @@
-import type { FeatureDeps } from '../../controllers/featureCtrl';
+import type { FeatureDeps, LoadReason } from '../../controllers/featureCtrl';
 import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import { ABOUT_TABS, type AboutFacility, type AboutService, type AboutTab, type PracticeRecord } from './aboutService';
 
@@ -32,7 +32,7 @@ export class AboutCtrl extends PublishedScreenCtrl<PracticeRecord, AboutFacility
     this.loading = false;
     this.CUR_TYPE = 'facility';
     this.getCurTag();
-    void this.getAboutDetails(0);
+    void this.getAboutDetails('entry');
   }
 
   getCurTag(): void {
@@ -47,7 +47,7 @@ export class AboutCtrl extends PublishedScreenCtrl<PracticeRecord, AboutFacility
     this.view?.scrollToTop();
   }
 
-  getAboutDetails(reason: 0 | 1 = 1): Promise<void> {
+  getAboutDetails(reason: LoadReason = 'refresh'): Promise<void> {
     return this.load(reason);
   }
 

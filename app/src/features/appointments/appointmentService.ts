@@ -5,6 +5,7 @@ import type { SwitchService } from '../../core/switchService';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
+import { LatestOnly } from '../../utils/latestOnly';
 
 export type AppointmentListType = 'upcoming' | 'requested' | 'denied';
 export const LIST_TYPES: readonly AppointmentListType[] = ['upcoming', 'requested', 'denied'];
@@ -169,7 +170,11 @@ export class AppointmentService {
   // Only the answer to the latest request of a list, for the patient still
   // selected, may fill it: an answer overtaken by a patient switch or a
   // sign-out would otherwise put another patient's appointments back.
-  private readonly latest: Record<AppointmentListType, number> = { upcoming: 0, requested: 0, denied: 0 };
+  private readonly latest: Record<AppointmentListType, LatestOnly> = {
+    upcoming: new LatestOnly(),
+    requested: new LatestOnly(),
+    denied: new LatestOnly(),
+  };
 
   constructor(private readonly deps: AppointmentServiceDeps) {}
 
@@ -178,7 +183,7 @@ export class AppointmentService {
   }
 
   async getAppointments(type: AppointmentListType): Promise<AppointmentRecord[]> {
-    const request = ++this.latest[type];
+    const isLatest = this.latest[type].next();
     const { config, api } = this.deps;
     const patient = this.patient();
     const path =
@@ -189,7 +194,7 @@ export class AppointmentService {
       throw new MalformedResponseError(`The ${type} appointments answer holds no list`);
     }
     const list = payload.map((record) => withPaddedTimes(record));
-    if (request === this.latest[type] && config.CURRENT_USER === patient) {
+    if (isLatest() && config.CURRENT_USER === patient) {
       this.appointments = { ...this.appointments, [type]: list };
     }
     return list;
@@ -300,7 +305,7 @@ export class AppointmentService {
 
   /** Empties the lists at sign-out; the last tab is kept for the next sign-in. */
   cleanData(): void {
-    for (const type of LIST_TYPES) this.latest[type] += 1;
+    for (const type of LIST_TYPES) this.latest[type].drop();
     this.appointments = emptyLists();
   }
 }

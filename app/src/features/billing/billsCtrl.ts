@@ -50,7 +50,7 @@ export class BillsCtrl extends FeatureCtrl {
     this.getCurType();
     // The last answer's flag, possibly from an earlier visit, until the bills arrive; never another patient's.
     this.HAS_DUE = this.deps.billsService.hasDue();
-    void this.getBills(0);
+    void this.getBills();
   }
 
   override leave(): void {
@@ -67,7 +67,7 @@ export class BillsCtrl extends FeatureCtrl {
    * the invoices fail. The argument says why (0 on entry, 1 on a refresh or a
    * patient switch) and changes nothing.
    */
-  async getBills(_reason: 0 | 1 = 1): Promise<void> {
+  async getBills(): Promise<void> {
     const { billsService } = this.deps;
     this.view?.endRefresh();
     const current = await this.runLoad(async (isCurrent) => {
@@ -129,6 +129,6 @@ export class BillsCtrl extends FeatureCtrl {
     // Nothing of the previous patient's stays on screen while the new one's bills load.
     this.HAS_DUE = false;
     this.BILLS = { bills: [], receipts: [] };
-    void this.getBills(1);
+    void this.getBills();
   }
 }

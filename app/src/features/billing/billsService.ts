@@ -2,6 +2,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { pathPart } from '../../net/paths';
 import { selectedPatient } from '../../net/errors';
+import { LatestOnly } from '../../utils/latestOnly';
 
 export type BillsType = 'bills' | 'receipts';
 export const BILLS_TYPES: readonly BillsType[] = ['bills', 'receipts'];
@@ -94,7 +95,7 @@ export class BillsService {
   // Only the answer to the latest request of a type may fill its list: one
   // overtaken by a newer request (another patient) or by a sign-out would put
   // old data back.
-  private readonly latest: Record<BillsType, number> = { bills: 0, receipts: 0 };
+  private readonly latest: Record<BillsType, LatestOnly> = { bills: new LatestOnly(), receipts: new LatestOnly() };
 
   constructor(private readonly deps: BillsServiceDeps) {}
 
@@ -102,7 +103,7 @@ export class BillsService {
   async getBills(type: 'receipts'): Promise<Receipt[]>;
   async getBills(type: BillsType): Promise<Bill[] | Receipt[]>;
   async getBills(type: BillsType): Promise<Bill[] | Receipt[]> {
-    const request = ++this.latest[type];
+    const isLatest = this.latest[type].next();
     const patient = this.patient();
     const practice = `practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;
     const base = `/api/phr/v1/patients/${pathPart(patient.patient_id)}`;
@@ -114,7 +115,7 @@ export class BillsService {
     if (!Array.isArray(payload) || !payload.every(isRecord)) {
       throw new MalformedResponseError(`The ${type} answer holds no list`);
     }
-    if (request === this.latest[type]) {
+    if (isLatest()) {
       this.bills = { ...this.bills, [type]: payload };
       this.listFor[type] = patient.patient_id;
       if (type === 'bills') this.patientHasDue = payload.some(hasPaymentRequest);
@@ -194,7 +195,7 @@ export class BillsService {
 
   /** Empties both lists and the current bill at sign-out; the tab and the due flag (still its patient's) stay. */
   cleanData(): void {
-    for (const type of BILLS_TYPES) this.latest[type] += 1;
+    for (const type of BILLS_TYPES) this.latest[type].drop();
     this.bills = { bills: [], receipts: [] };
     this.curBill = {};
     this.curBillFor = undefined;

@@ -1,4 +1,4 @@
-import type { FeatureDeps } from '../../controllers/featureCtrl';
+import type { FeatureDeps, LoadReason } from '../../controllers/featureCtrl';
 import type { SwitchService } from '../../core/switchService';
 import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import type { Announcement, AnnouncementDetails, AnnouncementsService } from './announcementsService';
@@ -24,10 +24,10 @@ export class AnnouncementsCtrl extends PublishedScreenCtrl<Announcement[], Annou
     super.enter();
     this.ANNOUNCEMENTS_LIST = [];
     this.loading = false;
-    void this.getASList(0);
+    void this.getASList('entry');
   }
 
-  getASList(reason: 0 | 1 = 1): Promise<void> {
+  getASList(reason: LoadReason = 'refresh'): Promise<void> {
     return this.load(reason);
   }
 
@@ -52,7 +52,7 @@ export class AnnouncementsCtrl extends PublishedScreenCtrl<Announcement[], Annou
   }
 
   protected override reloadForPatient(): void {
-    void this.getASList(1);
+    void this.getASList('refresh');
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FeatureDeps } from '../../controllers/featureCtrl';
+import type { FeatureDeps, LoadReason } from '../../controllers/featureCtrl';
 import type { SwitchService } from '../../core/switchService';
 import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import type { UsefulInfoCategory, UsefulInfoPage, UsefulinfoService } from './usefulinfoService';
@@ -22,10 +22,10 @@ export class UsefulinfoCtrl extends PublishedScreenCtrl<UsefulInfoCategory[], Us
     super.enter();
     this.USEFULINFO_LIST = [];
     this.loading = true;
-    void this.getUFList(0);
+    void this.getUFList('entry');
   }
 
-  getUFList(reason: 0 | 1 = 1): Promise<void> {
+  getUFList(reason: LoadReason = 'refresh'): Promise<void> {
     return this.load(reason);
   }
 
@@ -50,7 +50,7 @@ export class UsefulinfoCtrl extends PublishedScreenCtrl<UsefulInfoCategory[], Us
   }
 
   protected override reloadForPatient(): void {
-    void this.getUFList(1);
+    void this.getUFList('refresh');
   }
 }
 

@@ -1,5 +1,5 @@
 import type { PatientRecord, PhrConstants } from '../../core/config';
-import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
+import { FeatureCtrl, type FeatureDeps, type LoadReason } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
 import type { LabGroup, LabRecordSummary, LabsService } from './labsService';
 
@@ -46,7 +46,7 @@ export class LabsCtrl extends FeatureCtrl {
     super.enter();
     this.LAB_RESULT_LIST = [];
     this.loading = false;
-    void this.getLabResultsList(0);
+    void this.getLabResultsList('entry');
   }
 
   override leave(): void {
@@ -55,13 +55,13 @@ export class LabsCtrl extends FeatureCtrl {
   }
 
   /**
-   * 0 at entry: coming back from a lab result shows the stored list without a
-   * request; any other entry fetches. 1 (a pull, another patient): fetches.
+   * At entry, coming back from a lab result shows the stored list without a
+   * request; any other entry fetches. A refresh (a pull, another patient) fetches.
    */
-  async getLabResultsList(reason: 0 | 1): Promise<void> {
+  async getLabResultsList(reason: LoadReason): Promise<void> {
     const { auth, config, labsService } = this.deps;
     const patient = config.CURRENT_USER || null;
-    if (reason === 0 && auth.returnPrevState() === 'labresult' && labsService.holdsListOf(config.CURRENT_USER)) {
+    if (reason === 'entry' && auth.returnPrevState() === 'labresult' && labsService.holdsListOf(config.CURRENT_USER)) {
       this.LAB_RESULT_LIST = labsService.returnLabResultsList();
       this.listedFor = patient;
       return;
@@ -100,6 +100,6 @@ export class LabsCtrl extends FeatureCtrl {
   }
 
   protected override reloadForPatient(): void {
-    void this.getLabResultsList(1);
+    void this.getLabResultsList('refresh');
   }
 }

@@ -3,6 +3,7 @@ import { MalformedResponseError } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
 import type { LabParameter } from './rangeBars';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** A test of a group, as the list sends it. */
 export interface LabRecordSummary {
@@ -76,12 +77,12 @@ export class LabsService {
   private report = '';
   // Only the answer to the latest list request is kept: the list shown on the
   // way back from a result must be the one the user saw, not an older one that arrived late.
-  private latestList = 0;
+  private readonly listRequests = new LatestOnly();
 
   constructor(private readonly deps: LabsServiceDeps) {}
 
   async fetchLabResultsList(): Promise<LabGroup[]> {
-    const request = ++this.latestList;
+    const isLatest = this.listRequests.next();
     const patient = selectedPatient(this.deps.config);
     const payload = await this.deps.api.fetch(
       `${labsPath(patient)}?practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`,
@@ -90,7 +91,7 @@ export class LabsService {
       throw new MalformedResponseError('The lab results answer holds no list');
     }
     const list = payload as LabGroup[];
-    if (request === this.latestList) {
+    if (isLatest()) {
       this.labs = list;
       this.labsPatient = patient;
     }

@@ -47,7 +47,7 @@ export class RxCtrl extends FeatureCtrl {
     this.RX = { medications: [], supplements: [] };
     this.loading = false;
     this.CUR_TYPE = 'medications';
-    void this.getRx(0);
+    void this.getRx();
     this.getCurType();
   }
 
@@ -55,7 +55,7 @@ export class RxCtrl extends FeatureCtrl {
    * Loads both lists, one after the other. The argument says why (0 on entry,
    * 1 on a refresh or a patient switch) and changes nothing.
    */
-  async getRx(_reason: 0 | 1 = 1): Promise<void> {
+  async getRx(): Promise<void> {
     const { rxService } = this.deps;
     this.view?.endRefresh();
     const patient = this.deps.config.CURRENT_USER || null;
@@ -125,6 +125,6 @@ export class RxCtrl extends FeatureCtrl {
   }
 
   protected override reloadForPatient(): void {
-    void this.getRx(1);
+    void this.getRx();
   }
 }

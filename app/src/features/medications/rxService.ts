@@ -3,6 +3,7 @@ import type { Notifier } from '../../core/notifier';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
+import { LatestOnly } from '../../utils/latestOnly';
 
 export type RxType = 'medications' | 'supplements';
 export const RX_TYPES: readonly RxType[] = ['medications', 'supplements'];
@@ -193,13 +194,16 @@ export class RxService {
   // Only the answer to the latest request of a type may fill its list: an
   // answer overtaken by a newer request (another patient) or by a sign-out
   // would otherwise put old data back.
-  private readonly latest: Record<RxType, number> = { medications: 0, supplements: 0 };
+  private readonly latest: Record<RxType, LatestOnly> = {
+    medications: new LatestOnly(),
+    supplements: new LatestOnly(),
+  };
   private refillUnderWay: Promise<void> | null = null;
 
   constructor(private readonly deps: RxServiceDeps) {}
 
   async getRx(type: RxType): Promise<RxLists[RxType]> {
-    const request = ++this.latest[type];
+    const isLatest = this.latest[type].next();
     const patient = selectedPatient(this.deps.config);
     const path =
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/${type}` +
@@ -212,7 +216,7 @@ export class RxService {
       throw new MalformedResponseError(`The ${type} answer holds no list`);
     }
     const list = payload.map((record) => reshapeMedication(record));
-    if (request === this.latest[type]) this.rx = { ...this.rx, [type]: list };
+    if (isLatest()) this.rx = { ...this.rx, [type]: list };
     return list;
   }
 
@@ -252,7 +256,7 @@ export class RxService {
 
   /** Empties both lists at sign-out; the last tab is kept for the next sign-in. */
   cleanData(): void {
-    for (const type of RX_TYPES) this.latest[type] += 1;
+    for (const type of RX_TYPES) this.latest[type].drop();
     this.rx = { medications: [], supplements: [] };
   }
 }

@@ -119,7 +119,7 @@ export class ComposerCtrl {
   }
 
   /** Chooses `rec`, or unchooses it when it is chosen already. */
-  setreceipent(rec: MessageProvider, _ref: 0 | 1): void {
+  setreceipent(rec: MessageProvider): void {
     if (this.REC_LIST.some((chosen) => sameId(chosen.member_id, rec.member_id))) {
       this.REC_LIST = this.REC_LIST.filter((chosen) => !sameId(chosen.member_id, rec.member_id));
     } else {
@@ -139,16 +139,16 @@ export class ComposerCtrl {
   quickDelete(prov: MessageProvider): void {
     if (this.isMarked(prov)) {
       this.markedChip = null;
-      this.setreceipent(prov, 1);
+      this.setreceipent(prov);
       return;
     }
     this.markedChip = prov.member_id;
   }
 
-  /** 1 opens the provider list over the composer, 0 closes it. (A tap on a chip never reaches here.) */
-  showProviderList(ref: 0 | 1): void {
+  /** Opens the provider list over the composer, or closes it. (A tap on a chip never reaches here.) */
+  showProviderList(open: boolean): void {
     clearTimeout(this.slideTimer);
-    if (ref === 1) {
+    if (open) {
       this.PROV_LIST_OPEN = true;
       this.slideTimer = setTimeout(() => {
         if (this.PROV_LIST_OPEN) this.composerShown = false;
@@ -166,7 +166,7 @@ export class ComposerCtrl {
       nav.go('messages');
       return;
     }
-    messageService.setReloadFlag('1');
+    messageService.setReloadFlag('held');
     nav.go('messagedetails');
   }
 
@@ -202,7 +202,7 @@ export class ComposerCtrl {
     const members = message.receivers?.members ?? [];
     const chooseAll = (memberId: unknown) => {
       for (const provider of this.PROVIDER_LIST) {
-        if (sameId(provider.member_id, memberId)) this.setreceipent(provider, 0);
+        if (sameId(provider.member_id, memberId)) this.setreceipent(provider);
       }
     };
     chooseAll(this.CUR_FOLDER === 'sent' ? members[0]?.member_id : message.sender?.sender_id);

@@ -73,7 +73,7 @@ export class MessageDetailsCtrl {
     this.CUR_FOLDER = messageService.returnCurrentFolder();
     root.HEADING = FOLDER_NAMES[this.CUR_FOLDER];
     const held = messageService.returnCurMessage();
-    if (messageService.returnReloadFlag() === '1') {
+    if (messageService.returnReloadFlag() === 'held') {
       // Back from the composer: the message as it was shown, without a request.
       this.CUR_MESSAGE = 'message_id' in held ? (held as MessageDetail) : null;
       this.loading = false;

@@ -6,16 +6,17 @@ import { selectedPatient } from '../../net/errors';
 import type { FormFields } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
 import { FOLDERS } from './folders';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** A folder's key, which is also the `message_type` the server understands. */
 export type FolderKey = 'received' | 'unread' | 'sent';
 
 /** What the composer prepares. */
 export type ComposerType = 'new' | 'reply' | 'replyall' | 'forward';
-/** "0": the details screen fetches the open message; "1": it shows the message as held. */
-export type ReloadFlag = '0' | '1';
-/** Why a folder is loaded: 0 first load, 1 reload, 2 load more. */
-export type LoadRef = 0 | 1 | 2;
+/** Whether the details screen fetches the open message, or shows it as held (back from the composer). */
+export type ReloadFlag = 'fetch' | 'held';
+/** Why a folder is loaded: the screen's first load, a reload, or the next page. */
+export type LoadRef = 'first' | 'reload' | 'more';
 
 export const PAGE_SIZE = 20;
 
@@ -137,12 +138,16 @@ export class MessageService {
   private curMessage: CurrentMessage = {};
   private curFolder: FolderKey = 'received';
   private composertype: ComposerType = 'new';
-  private reloadFlag: ReloadFlag = '0';
+  private reloadFlag: ReloadFlag = 'fetch';
   private providerlist: MessageProvider[] = [];
   /** The providers request under way, shared by everyone who asks meanwhile. */
   private providersRequest: Promise<MessageProvider[]> | null = null;
   /** Counts the requests for each folder: only the answer to the latest may fill its list. */
-  private readonly latest: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
+  private readonly latest: Record<FolderKey, LatestOnly> = {
+    received: new LatestOnly(),
+    unread: new LatestOnly(),
+    sent: new LatestOnly(),
+  };
   /** Counts the first loads and reloads of each folder (and sign-outs), which make its list the server's afresh. */
   private readonly fills: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
   /** Rows taken out by `deleteLocal`, by copy id, until the server has answered the delete. */
@@ -156,12 +161,12 @@ export class MessageService {
   constructor(private readonly deps: MessageServiceDeps) {}
 
   async getMessages(type: FolderKey, ref: LoadRef): Promise<MessageSummary[]> {
-    const run = ++this.latest[type];
+    const isLatest = this.latest[type].next();
     // The window counts the rows the list holds: a load more goes on after them, a reload asks for as many again.
     const held = this.messages[type].length;
     let from: number;
     let to: number;
-    if (ref === 2) {
+    if (ref === 'more') {
       from = held;
       to = from + PAGE_SIZE;
     } else {
@@ -179,9 +184,9 @@ export class MessageService {
     if (!Array.isArray(payload) || !payload.every(isSummary)) {
       throw new MalformedResponseError(`The ${type} folder answer holds no list of messages`);
     }
-    if (run !== this.latest[type]) return payload.map((summary) => this.withPhoto(type, summary));
+    if (!isLatest()) return payload.map((summary) => this.withPhoto(type, summary));
     // Rows the list holds already are not added twice, whatever the server's paging did.
-    const kept = ref === 2 ? this.messages[type] : [];
+    const kept = ref === 'more' ? this.messages[type] : [];
     const seen = new Set(kept.map((summary) => idOf(summary.MESSAGE_RECIPIENT_ID)));
     const added = payload.filter((summary) => {
       const id = idOf(summary.MESSAGE_RECIPIENT_ID);
@@ -353,7 +358,7 @@ export class MessageService {
   cleanData(): void {
     this.session += 1;
     for (const folder of FOLDERS) {
-      this.latest[folder] += 1;
+      this.latest[folder].drop();
       this.fills[folder] += 1;
     }
     this.removedRows.clear();

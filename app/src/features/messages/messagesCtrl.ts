@@ -107,7 +107,7 @@ export class MessagesCtrl extends FeatureCtrl {
     // The service's folders as they change, a row put back after a refused delete too.
     this.stopWatching = this.deps.messageService.watchFolders((folders) => (this.MESSAGES = folders));
     this.getCurrentFolder();
-    void this.getMessages(0);
+    void this.getMessages('first');
   }
 
   override leave(): void {
@@ -130,7 +130,7 @@ export class MessagesCtrl extends FeatureCtrl {
     }
     const previous = auth.returnPrevState();
     const cached = !messageService.isOutdated(this.CUR_FOLDER);
-    if (ref === 0 && (previous === 'messagedetails' || previous === 'composer') && cached) {
+    if (ref === 'first' && (previous === 'messagedetails' || previous === 'composer') && cached) {
       // Back from a message or the composer: the lists as they are now, without a request (unless a message just sent is missing).
       this.MESSAGES = messageService.returnMessages();
       this.loading = false;
@@ -139,7 +139,7 @@ export class MessagesCtrl extends FeatureCtrl {
     this.view?.endRefresh();
     this.view?.endLoadMore();
     const folder = this.CUR_FOLDER;
-    if (ref === 2) {
+    if (ref === 'more') {
       await this.loadMore(folder);
       return;
     }
@@ -158,7 +158,7 @@ export class MessagesCtrl extends FeatureCtrl {
     this.deps.root.HEADING = name;
     this.view?.scrollToTop();
     this.sideMenuOpen = false;
-    void this.getMessages(1);
+    void this.getMessages('reload');
     this.deps.messageService.setCurrentFolder(folder);
   }
 
@@ -191,7 +191,7 @@ export class MessagesCtrl extends FeatureCtrl {
     const { auth, messageService, nav } = this.deps;
     auth.setPrevState('messagedetails');
     messageService.setCurMessage(message);
-    messageService.setReloadFlag('0');
+    messageService.setReloadFlag('fetch');
     nav.go('messagedetails');
   }
 
@@ -229,13 +229,13 @@ export class MessagesCtrl extends FeatureCtrl {
   }
 
   protected override reloadForPatient(): void {
-    void this.getMessages(1);
+    void this.getMessages('reload');
   }
 
   private async loadMore(folder: FolderKey): Promise<void> {
     const { messageService } = this.deps;
     try {
-      await messageService.getMessages(folder, 2);
+      await messageService.getMessages(folder, 'more');
     } catch (failure) {
       // The rows shown stay; scrolling to the end again tries once more.
       if (isUnauthorized(failure)) void this.deps.root.logout();

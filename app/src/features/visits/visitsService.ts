@@ -2,6 +2,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import { MalformedResponseError } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** A past encounter as the list sends it, with the names the service looks up for it. */
 export interface Encounter {
@@ -108,18 +109,18 @@ export class VisitsService {
   private curvisitPatient: PatientRecord | null = null;
   // Only the answer to the latest list request is kept: an older one arriving
   // late (for the patient before a switch) would bring back a list the user has moved on from.
-  private latestList = 0;
+  private readonly listRequests = new LatestOnly();
 
   constructor(private readonly deps: VisitsServiceDeps) {}
 
   async getVisitList(): Promise<Encounter[]> {
-    const request = ++this.latestList;
+    const isLatest = this.listRequests.next();
     const patient = selectedPatient(this.deps.config);
     const payload = await this.deps.api.fetch(
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/visitsummary?practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`,
     );
     const list = reshapeVisitList(payload);
-    if (request === this.latestList) this.visitlist = list;
+    if (isLatest()) this.visitlist = list;
     return list;
   }
 

@@ -60,7 +60,7 @@ describe('the about screen', () => {
     const ctrl = t.build();
     ctrl.enter();
     expect(ctrl.refreshEnabled).toBe(true);
-    void ctrl.getAboutDetails(1);
+    void ctrl.getAboutDetails('refresh');
     expect(t.requests).toHaveLength(2);
     await t.answer({ ...PRACTICE, PROVIDERS_LIST: [{ FULL_NAME: 'Old' }] });
     expect(ctrl.loading).toBe(true);
@@ -85,7 +85,7 @@ describe('the about screen', () => {
     again.enter();
     expect(t.requests).toEqual([]);
     expect(again.ABOUT).toEqual(PRACTICE);
-    void again.getAboutDetails(1);
+    void again.getAboutDetails('refresh');
     expect(t.view.endRefresh).toHaveBeenCalled();
     expect(await t.answer({})).toBe(ABOUT);
     expect(again.ABOUT).toEqual({});
@@ -97,7 +97,7 @@ describe('the about screen', () => {
     ctrl.enter();
     await t.answer(new HttpError(500, '{}'));
     expect(ctrl.loadFailed).toBe(true);
-    void ctrl.getAboutDetails(1);
+    void ctrl.getAboutDetails('refresh');
     await t.answer(PRACTICE);
     expect(ctrl.loadFailed).toBe(false);
 

@@ -99,7 +99,7 @@ describe('the billing screen', () => {
     expect(ctrl.refreshEnabled).toBe(true);
     expect(t.logout).not.toHaveBeenCalled();
 
-    void ctrl.getBills(1);
+    void ctrl.getBills();
     expect(t.view.endRefresh).toHaveBeenCalledTimes(2);
     await t.answer([PLAIN]);
     await t.answer([]);
@@ -207,7 +207,7 @@ describe('the billing screen', () => {
     expect(ctrl.payControlShown).toBe(false);
 
     // A pull's answer, overtaken by a switch back, sets no flag for the patient now shown.
-    void ctrl.getBills(1);
+    void ctrl.getBills();
     ctrl.setCurrentUser(PATIENTS[0]);
     await vi.advanceTimersByTimeAsync(0);
     await t.answer([DUE]);

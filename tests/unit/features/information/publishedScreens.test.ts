@@ -29,7 +29,7 @@ const SCREENS = [
       return {
         ctrl,
         list: () => ctrl.USEFULINFO_LIST,
-        reload: () => ctrl.getUFList(1),
+        reload: () => ctrl.getUFList('refresh'),
         open: (entry: Record<string, unknown>) => ctrl.showUIDetails(entry),
       };
     },
@@ -49,7 +49,7 @@ const SCREENS = [
       return {
         ctrl,
         list: () => ctrl.ANNOUNCEMENTS_LIST,
-        reload: () => ctrl.getASList(1),
+        reload: () => ctrl.getASList('refresh'),
         open: (entry: Record<string, unknown>) => ctrl.showASDetails(entry),
       };
     },

@@ -80,7 +80,7 @@ describe('the labs screen', () => {
     expect(back.loading).toBe(false);
     expect(back.LAB_RESULT_LIST).toEqual([GROUP, OTHER]);
 
-    void back.getLabResultsList(1);
+    void back.getLabResultsList('refresh');
     expect(t.view.endRefresh).toHaveBeenCalled();
     expect(await t.answer([OTHER])).toBe(LIST(11));
     expect(back.LAB_RESULT_LIST).toEqual([OTHER]);
@@ -128,7 +128,7 @@ describe('the labs screen', () => {
     await t.answer(new HttpError(503));
     expect(ctrl.loading).toBe(false);
     expect(ctrl.loadFailed).toBe(true);
-    void ctrl.getLabResultsList(1);
+    void ctrl.getLabResultsList('refresh');
     expect(ctrl.refreshEnabled).toBe(true);
     await t.answer([GROUP]);
     expect(ctrl.loadFailed).toBe(false);

@@ -87,7 +87,7 @@ describe('the medications screen', () => {
     await t.answer([SUPPLEMENT]);
     const shown = ctrl.RX;
 
-    void ctrl.getRx(1);
+    void ctrl.getRx();
     expect(t.view.endRefresh).toHaveBeenCalledTimes(2);
     await t.answer([PLAIN]);
     await t.answer(new HttpError(500));
@@ -98,7 +98,7 @@ describe('the medications screen', () => {
     expect(t.logout).not.toHaveBeenCalled();
     expect(t.notifier.showError).not.toHaveBeenCalled();
 
-    void ctrl.getRx(1);
+    void ctrl.getRx();
     expect(ctrl.loadFailed).toBe(false);
     await t.answer([PLAIN]);
     await t.answer([SUPPLEMENT]);
@@ -163,7 +163,7 @@ describe('the medications screen', () => {
     await t.answer([MEDICATION]);
     await t.answer([]);
     expect(names.value).toEqual(['Amoxicillin']);
-    void ctrl.getRx(1);
+    void ctrl.getRx();
     await t.answer([PLAIN, MEDICATION]);
     await t.answer([]);
     expect(names.value).toEqual(['Drops as needed', 'Amoxicillin']);
@@ -212,7 +212,7 @@ describe('the medications screen', () => {
     expect(ctrl.isPictogramShown(0)).toBe(false);
 
     ctrl.showMedDetails(0);
-    void ctrl.getRx(1);
+    void ctrl.getRx();
     await t.answer([MEDICATION]);
     await t.answer([]);
     expect(ctrl.isPictogramShown(0)).toBe(false);

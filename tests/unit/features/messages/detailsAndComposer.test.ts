@@ -30,11 +30,11 @@ const DETAIL = {
 async function opened(folder: FolderKey = 'received', status = '0') {
   const t = messagesWorld();
   t.messageService.setCurrentFolder(folder);
-  void t.messageService.getMessages(folder, 0);
+  void t.messageService.getMessages(folder, 'first');
   await t.answer(summaries(2, 1, { STATUS: status }));
   const [summary] = t.messageService.returnMessages()[folder];
   t.messageService.setCurMessage(summary);
-  t.messageService.setReloadFlag('0');
+  t.messageService.setReloadFlag('fetch');
   t.nav.go('messages');
   t.nav.go('messagedetails');
   return { t, summary };
@@ -256,18 +256,18 @@ describe('the composer', () => {
 
   it('chooses and unchooses in the provider list, which covers the composer after its slide', async () => {
     const { ctrl } = await composer('new');
-    ctrl.showProviderList(1);
+    ctrl.showProviderList(true);
     expect([ctrl.PROV_LIST_OPEN, ctrl.composerShown]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(300);
     expect(ctrl.composerShown).toBe(false);
     const [brooks, siddiqui, okafor] = ctrl.PROVIDER_LIST;
-    ctrl.setreceipent(okafor, 0);
-    ctrl.setreceipent(brooks, 0);
-    ctrl.setreceipent(siddiqui, 0);
-    ctrl.setreceipent(okafor, 0);
+    ctrl.setreceipent(okafor);
+    ctrl.setreceipent(brooks);
+    ctrl.setreceipent(siddiqui);
+    ctrl.setreceipent(okafor);
     expect(chosen(ctrl)).toEqual(['501', '502']);
     expect([ctrl.isChosen(brooks), ctrl.isChosen(okafor)]).toEqual([true, false]);
-    ctrl.showProviderList(0);
+    ctrl.showProviderList(false);
     expect([ctrl.PROV_LIST_OPEN, ctrl.composerShown]).toEqual([false, true]);
   });
 

@@ -92,7 +92,7 @@ function detailOf(summary: MessageSummary): MessageDetail {
 async function loaded(t: ReturnType<typeof service>, type: FolderKey, pages: number[]) {
   let first = 1;
   for (const [index, count] of pages.entries()) {
-    void t.messages.getMessages(type, index === 0 ? 0 : 2);
+    void t.messages.getMessages(type, index === 0 ? 'first' : 'more');
     await t.answer(rows(count, first));
     first += count;
   }
@@ -100,10 +100,10 @@ async function loaded(t: ReturnType<typeof service>, type: FolderKey, pages: num
 
 describe('loading a folder', () => {
   it.each([
-    ['a first load of an empty folder', [], 0, [0, 20]],
-    ['a reload of 45 rows', [20, 20, 5], 1, [0, 45]],
-    ['a load more after 40 rows', [20, 20], 2, [40, 60]],
-    ['a first load over 40 held rows', [20, 20], 0, [0, 40]],
+    ['a first load of an empty folder', [], 'first', [0, 20]],
+    ['a reload of 45 rows', [20, 20, 5], 'reload', [0, 45]],
+    ['a load more after 40 rows', [20, 20], 'more', [40, 60]],
+    ['a first load over 40 held rows', [20, 20], 'first', [0, 40]],
   ] as const)('asks for the window of %s', async (_, pages, ref, [from, to]) => {
     const t = service();
     await loaded(t, 'received', [...pages]);
@@ -114,12 +114,12 @@ describe('loading a folder', () => {
   it('empties the list at once on a reload, and keeps it on a load more, also when the request fails', async () => {
     const t = service();
     await loaded(t, 'sent', [20]);
-    void t.messages.getMessages('sent', 2).catch(() => undefined);
+    void t.messages.getMessages('sent', 'more').catch(() => undefined);
     expect(t.messages.returnMessages().sent).toHaveLength(20);
     await t.answer(new HttpError(500));
     expect(t.messages.returnMessages().sent).toHaveLength(20);
 
-    void t.messages.getMessages('sent', 1).catch(() => undefined);
+    void t.messages.getMessages('sent', 'reload').catch(() => undefined);
     expect(t.messages.returnMessages().sent).toEqual([]);
     await t.answer(new HttpError(500));
     expect(t.messages.returnMessages().sent).toEqual([]);
@@ -128,7 +128,7 @@ describe('loading a folder', () => {
   it('appends a page, gives every row the photo of its other party, and completes with the page', async () => {
     const t = service();
     await loaded(t, 'received', [20]);
-    const more = t.messages.getMessages('received', 2);
+    const more = t.messages.getMessages('received', 'more');
     await t.answer(rows(2, 21));
     const page = await more;
     expect(page.map((m) => m.MESSAGE_ID)).toEqual([1021, 1022]);
@@ -136,7 +136,7 @@ describe('loading a folder', () => {
     expect(received.map((m) => m.MESSAGE_ID)).toEqual(rows(22).map((m) => m.MESSAGE_ID));
     expect(received[0].url).toBe(`${API}/api/phr/v1/providers/501/downloadPhoto?practice_id=${PRACTICE}&`);
 
-    void t.messages.getMessages('sent', 0);
+    void t.messages.getMessages('sent', 'first');
     await t.answer(rows(1));
     expect(t.messages.returnMessages().sent[0].url).toBe(
       `${API}/api/phr/v1/providers/11/downloadPhoto?practice_id=${PRACTICE}&`,
@@ -160,16 +160,16 @@ describe('loading a folder', () => {
 
   it('fills a folder only with the answer to its latest request, and never after a sign-out', async () => {
     const t = service();
-    void t.messages.getMessages('received', 0);
+    void t.messages.getMessages('received', 'first');
     t.config.CURRENT_USER = PATIENTS[1];
-    void t.messages.getMessages('received', 1);
+    void t.messages.getMessages('received', 'reload');
     expect(t.pending[1].path).toBe(folderPath('received', 0, 20, 12));
     await t.answer(rows(3, 1));
     expect(t.messages.returnMessages().received).toEqual([]);
     await t.answer(rows(2, 50));
     expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1050, 1051]);
 
-    void t.messages.getMessages('unread', 0);
+    void t.messages.getMessages('unread', 'first');
     t.messages.cleanData();
     await t.answer(rows(4));
     expect(t.messages.returnMessages()).toEqual({ received: [], unread: [], sent: [] });
@@ -180,7 +180,7 @@ describe('loading a folder', () => {
     ['rows without ids', [{ SUBJECT: 'x' }]],
   ])('fails on an answer with %s, leaving the folder empty', async (_, payload) => {
     const t = service();
-    const load = t.messages.getMessages('received', 0).catch((failure: unknown) => failure);
+    const load = t.messages.getMessages('received', 'first').catch((failure: unknown) => failure);
     await t.answer(payload);
     expect(await load).toBeInstanceOf(Error);
     expect(t.messages.returnMessages().received).toEqual([]);
@@ -233,14 +233,14 @@ describe('the open message', () => {
     await loaded(t, 'sent', [3]);
     t.messages.setCurrentFolder('sent');
     t.messages.setComposerType('forward');
-    t.messages.setReloadFlag('1');
+    t.messages.setReloadFlag('held');
     t.messages.setCurMessage(t.messages.returnMessages().sent[0]);
     t.messages.cleanData();
     expect(t.messages.returnMessages()).toEqual({ received: [], unread: [], sent: [] });
     expect(t.messages.returnCurMessage()).toEqual({});
     expect(t.messages.returnCurrentFolder()).toBe('sent');
     expect(t.messages.getComposerType()).toBe('forward');
-    expect(t.messages.returnReloadFlag()).toBe('1');
+    expect(t.messages.returnReloadFlag()).toBe('held');
   });
 });
 
@@ -338,7 +338,7 @@ describe('deleting', () => {
 
   it('removes every row of that message and no other, and stays put when none matches', async () => {
     const t = service();
-    void t.messages.getMessages('received', 0);
+    void t.messages.getMessages('received', 'first');
     // Two copies of one message, as a server may send them.
     await t.answer([...rows(2), { ...rows(1, 2)[0], MESSAGE_RECIPIENT_ID: 7777 }, ...rows(1, 3)]);
     t.messages.deleteLocal({ message_id: 99, url: '', MESSAGE_RECIPIENT_ID: 1 });
@@ -377,7 +377,7 @@ describe('deleting', () => {
     const detail = detailOf(t.messages.returnMessages().received[1]);
     const deleting = t.messages.deleteMessage(detail);
     t.messages.deleteLocal(detail);
-    void t.messages.getMessages('received', 1);
+    void t.messages.getMessages('received', 'reload');
     await t.answer(new HttpError(503));
     await deleting;
     await t.answer(rows(2, 7));
@@ -425,7 +425,7 @@ describe('paging after a delete or a read', () => {
     await deleted(t, 'received', 4, undefined);
     expect(t.messages.returnMessages().received).toHaveLength(19);
     expect(t.messages.canLoadMore('received')).toBe(false);
-    void t.messages.getMessages('received', 1);
+    void t.messages.getMessages('received', 'reload');
     expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 0, 19)]);
   });
 
@@ -433,7 +433,7 @@ describe('paging after a delete or a read', () => {
     const t = service();
     await loaded(t, 'received', [20]);
     await deleted(t, 'received', 0, new HttpError(500));
-    void t.messages.getMessages('received', 2);
+    void t.messages.getMessages('received', 'more');
     expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 20, 40)]);
     // A server whose folder moved anyway sends the last row again.
     await t.answer(rows(20, 20));
@@ -452,7 +452,7 @@ describe('paging after a delete or a read', () => {
     await t.answer(undefined);
     void t.messages.markAsRead(detailOf(b));
     await t.answer(undefined);
-    void t.messages.getMessages('unread', 2);
+    void t.messages.getMessages('unread', 'more');
     expect(t.pending.map((r) => r.path)).toEqual([folderPath('unread', 20, 40)]);
   });
 });
@@ -474,7 +474,7 @@ describe('after a send', () => {
     await sending;
     expect(FOLDERS_OUTDATED(t)).toEqual(['sent']);
     expect(t.messages.returnMessages().sent).toEqual([]);
-    void t.messages.getMessages('sent', 0);
+    void t.messages.getMessages('sent', 'first');
     expect(FOLDERS_OUTDATED(t)).toEqual([]);
     expect(t.pending.map((r) => r.path)).toEqual([folderPath('sent', 0, 20)]);
   });

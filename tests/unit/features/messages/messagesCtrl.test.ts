@@ -111,7 +111,7 @@ describe('the message list', () => {
     expect(ctrl.loadFailed).toBe(true);
     expect(ctrl.refreshEnabled).toBe(true);
     expect(ctrl.canLoadMoreMessages()).toBe(false);
-    void ctrl.getMessages(1);
+    void ctrl.getMessages('reload');
     expect(t.view.endRefresh).toHaveBeenCalled();
     await t.answerTo(folderPath(), summaries(2));
     expect(ctrl.loadFailed).toBe(false);
@@ -132,14 +132,14 @@ describe('the message list', () => {
   it('loads the next page without the spinner, and keeps the rows when it fails', async () => {
     const t = await shown();
     expect(t.ctrl.canLoadMoreMessages()).toBe(true);
-    void t.ctrl.getMessages(2);
+    void t.ctrl.getMessages('more');
     expect(t.ctrl.loading).toBe(false);
     expect(t.view.endLoadMore).toHaveBeenCalled();
     expect(Object.fromEntries(query(t.requests[0].path))).toMatchObject({ from_range: '20', to_range: '40' });
     await t.answer(new HttpError(500));
     expect(t.ctrl.shownList).toHaveLength(20);
     expect(t.ctrl.loadFailed).toBe(false);
-    void t.ctrl.getMessages(2);
+    void t.ctrl.getMessages('more');
     await t.answer(summaries(5, 21));
     expect(t.ctrl.shownList).toHaveLength(25);
     expect(t.ctrl.canLoadMoreMessages()).toBe(false);
@@ -151,7 +151,7 @@ describe('the message list', () => {
     t.nav.go('messages');
     const next = t.build();
     next.enter();
-    void next.getMessages(2);
+    void next.getMessages('more');
     expect(Object.fromEntries(query(t.requests[0].path))).toMatchObject({ from_range: '20', to_range: '40' });
   });
 
@@ -240,11 +240,11 @@ describe('the message list', () => {
   it('opens a message with the reload flag 0, and the composer for a new message', async () => {
     const t = await shown();
     const [first] = t.ctrl.shownList;
-    t.messageService.setReloadFlag('1');
+    t.messageService.setReloadFlag('held');
     t.ctrl.showMessageDetails(first);
     expect(t.marker.setPrevState).toHaveBeenLastCalledWith('messagedetails');
     expect(t.messageService.returnCurMessage()).toBe(first);
-    expect(t.messageService.returnReloadFlag()).toBe('0');
+    expect(t.messageService.returnReloadFlag()).toBe('fetch');
     expect(t.nav.current).toBe('messagedetails');
 
     t.nav.go('messages');
