@@ -8,7 +8,7 @@ import {
   AppointmentService,
 } from '../../../app/src/features/appointments/appointmentService';
 import type { BillsService } from '../../../app/src/features/billing/billsService';
-import { PaymentsService } from '../../../app/src/features/billing/paymentsService';
+import { PaymentsService } from '../../../app/src/payments/paymentsService';
 import {
   refillRequestFor,
   REFILL_FAILED,

@@ -5,14 +5,14 @@ import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
 import type { Dialogs } from '../../platform/ports';
 import { formatDate } from '../../utils';
-import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../cards/cardChecks';
+import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../payments/cardChecks';
 import {
   PAYMENT_ERROR_PREFIX,
   PaymentAction,
   type AppointmentPaymentData,
   type PaymentOutcome,
   type PaymentsService,
-} from '../billing/paymentsService';
+} from '../../payments/paymentsService';
 import { appointmentRow, type AppointmentRow } from './appointmentRows';
 import {
   LIST_TYPES,

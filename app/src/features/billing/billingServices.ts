@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/appContext';
 import { gatewayOrigins } from '../../core/deployment';
 import type { Cleanable } from '../../core/rootCtrl';
 import { BillsService } from './billsService';
-import { PaymentsService } from './paymentsService';
+import { PaymentsService } from '../../payments/paymentsService';
 
 /** The billing feature's services; the booking form pays through `payments` too. */
 export class BillingServices implements Cleanable {

@@ -3,14 +3,14 @@ import type { SwitchService } from '../../core/switchService';
 import { getAmountForDisplay } from '../../utils';
 import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
-import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../cards/cardChecks';
+import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../payments/cardChecks';
 import {
   PAYMENT_ERROR_PREFIX,
   PaymentAction,
   TRY_LATER,
   type PaymentForm,
   type PaymentsService,
-} from './paymentsService';
+} from '../../payments/paymentsService';
 
 /** The billing screen comes back this long after a payment went through, to show its success first. */
 export const SUCCESS_RETURN_MS = 5000;

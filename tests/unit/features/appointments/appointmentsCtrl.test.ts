@@ -5,7 +5,7 @@ import {
   type AvailabilityRecord,
   type ProviderRecord,
 } from '../../../../app/src/features/appointments/appointmentService';
-import type { PaymentOutcome } from '../../../../app/src/features/billing/paymentsService';
+import type { PaymentOutcome } from '../../../../app/src/payments/paymentsService';
 import { Notifier } from '../../../../app/src/core/notifier';
 import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';

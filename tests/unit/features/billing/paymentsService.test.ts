@@ -8,7 +8,7 @@ import {
   readGatewayAnswer,
   type AppointmentPaymentData,
   type PaymentForm,
-} from '../../../../app/src/features/billing/paymentsService';
+} from '../../../../app/src/payments/paymentsService';
 import { ApiClient } from '../../../../app/src/net/apiClient';
 import { FakeHttp, type FakeAnswer } from '../../fakes/fakeHttp';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';

@@ -1,10 +1,10 @@
-import type { PhrConstants } from '../../core/config';
-import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
-import { FORM_CONTENT_TYPE, formBody } from '../../net/formBody';
-import { pathPart } from '../../net/paths';
-import type { HttpClient, HttpResponse } from '../../platform/ports';
-import { selectedPatient } from '../../net/errors';
-import type { Bill, BillsService } from './billsService';
+import type { PhrConstants } from '../core/config';
+import { MalformedResponseError, type PayloadMember } from '../net/apiClient';
+import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
+import { pathPart } from '../net/paths';
+import type { HttpClient, HttpResponse } from '../platform/ports';
+import { selectedPatient } from '../net/errors';
+import type { Bill, BillsService } from '../features/billing/billsService';
 
 export const TRY_LATER = 'Please try after some time';
 export const PAYMENT_ERROR_PREFIX = 'Error while making payment. Reason :';
