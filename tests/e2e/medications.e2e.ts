@@ -245,6 +245,23 @@ test('a refill on its way takes no second tap, on any row', async ({ page, sandb
   expect(await sandbox.requestsTo('/api/phr/v1/refill', 'POST')).toHaveLength(1);
 });
 
+test('a refill whose answer stalls gives up after 30 s with the error, and the buttons take taps again', async ({
+  page,
+  sandbox,
+}) => {
+  await page.clock.install();
+  await openMedications(page);
+  await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', delayMs: 60_000, times: 1 });
+  await requestRefill(page);
+  const refill = row(page, 'Metformin').getByRole('button', { name: 'Request a refill of Metformin' });
+  await expect(refill).toBeDisabled();
+  await page.clock.fastForward(29_000);
+  await expect(refill).toBeDisabled();
+  await page.clock.fastForward(1_100);
+  await expect(page.getByText('Server Error Try after sometime')).toBeVisible();
+  await expect(refill).toBeEnabled();
+});
+
 test('a refill whose answer is lost on the way is carried out once', async ({ page, sandbox }) => {
   await openMedications(page);
   await sandbox.addFault({ path: '/api/phr/v1/refill', method: 'POST', dropAnswer: true, times: 1 });

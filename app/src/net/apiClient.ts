@@ -90,10 +90,9 @@ export class ApiClient {
     return this.confirmed<T>({ ...form, contentType: JSON_CONTENT_TYPE }, path, member);
   }
 
-  /** A send as `submitJson`, form-encoded with members in the given order. */
+  /** A send as `submitJson`, form-encoded with members in the given order; it states no caching preference (the marks). */
   submitForm<T = unknown>(path: string, body: FormFields = [], member: PayloadMember = 'output_string'): Promise<T> {
-    const form: RequestForm = { method: 'POST', body: formBody(body), cache: 'no-store' };
-    return this.confirmed<T>({ ...form, contentType: FORM_CONTENT_TYPE }, path, member);
+    return this.confirmed<T>({ method: 'POST', body: formBody(body), contentType: FORM_CONTENT_TYPE }, path, member);
   }
 
   /**

@@ -60,7 +60,7 @@ describe('request forms', () => {
     {
       form: 'send as empty form',
       run: (api: ApiClient) => api.submitForm(`${P}/things`),
-      sent: { method: 'POST', url: `${API}/things`, headers: { ...HEADERS, ...KEY }, body: '', cache: 'no-store' },
+      sent: { method: 'POST', url: `${API}/things`, headers: { ...HEADERS, ...KEY }, body: '' },
     },
     {
       form: 'delete',
