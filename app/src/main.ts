@@ -3,6 +3,7 @@
 import { AccountService } from './auth/accountService';
 import { AuthService } from './auth/authService';
 import type { AppContext } from './core/appContext';
+import { BackControls } from './core/backControls';
 import { createPhrConstants } from './core/config';
 import { deploymentSettings, foregroundIdleLockMs } from './core/deployment';
 import { FeatureHost } from './core/featureHost';
@@ -39,6 +40,7 @@ const features = new FeatureHost(FEATURES, async () =>
   useSanitiser(await platform.loadSanitiser(), { picturesFrom: pictureOrigins }),
 );
 const nav = watchedByView(new SwitchService({ config }));
+const backControls = new BackControls();
 const root = watchedByView(
   new RootCtrl({
     config,
@@ -63,6 +65,7 @@ const app: AppContext = unwatchedByView({
   api,
   store,
   nav,
+  backControls,
   root,
   lifecycle,
   files: platform.files,
@@ -80,6 +83,7 @@ features.attach(app);
 // The app always opens on the sign-in screen, whatever address it was loaded at.
 platform.addressBar.show(STATES.login.path);
 nav.onChange((state) => platform.addressBar.show(STATES[state].path));
+platform.backButton.onBack(() => backControls.back());
 root.start();
 
 lifecycle.onDeviceReady(() => {

@@ -13,6 +13,7 @@ import type {
   PackageFiles,
 } from '../platform/ports';
 import type { TavroUtils } from '../utils';
+import type { BackControls } from './backControls';
 import type { PhrConstants } from './config';
 import type { FeatureHost } from './featureHost';
 import type { Notifier } from './notifier';
@@ -31,6 +32,8 @@ export interface AppContext {
   api: ApiClient;
   store: TavroUtils;
   nav: SwitchService;
+  /** The screens' own back controls, which the device's back key follows. */
+  backControls: BackControls;
   root: RootCtrl;
   lifecycle: Lifecycle;
   files: PackageFiles;

@@ -2,6 +2,7 @@
 // phone, is picked here and nowhere else.
 import type {
   AddressBar,
+  BackButton,
   Banner,
   DeviceChrome,
   Dialogs,
@@ -31,7 +32,7 @@ import { webLifecycle } from './web/webLifecycle';
 import { webPackageFiles } from './web/webPackageFiles';
 import { webPkce } from './web/webPkce';
 import { webUserActivity } from './web/webUserActivity';
-import { afterFirstScreen, historyAddressBar, localStorageMarker } from './web/webStartup';
+import { afterFirstScreen, historyAddressBar, historyBackButton, localStorageMarker } from './web/webStartup';
 
 export interface PlatformAdapters {
   http: HttpClient;
@@ -49,6 +50,7 @@ export interface PlatformAdapters {
   pkce: PkceSource;
   files: PackageFiles;
   addressBar: AddressBar;
+  backButton: BackButton;
   activity: UserActivity;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
@@ -116,6 +118,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     { CapacitorHttpClient },
     { cordovaInAppBrowser },
     { capacitorLifecycle },
+    { capacitorBackButton },
     { capacitorDeviceChrome },
     { capacitorKeyboard },
     { capacitorPrivacyScreen },
@@ -127,6 +130,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     import('./native/capacitorHttpClient'),
     import('./native/cordovaInAppBrowser'),
     import('./native/capacitorLifecycle'),
+    import('./native/capacitorBackButton'),
     import('./native/capacitorDeviceChrome'),
     import('./native/capacitorKeyboard'),
     import('./native/capacitorPrivacyScreen'),
@@ -140,6 +144,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     http: new CapacitorHttpClient(),
     browser: cordovaInAppBrowser(() => window.cordova?.InAppBrowser),
     lifecycle: capacitorLifecycle(App, window.cordova ? document : undefined),
+    backButton: capacitorBackButton(App),
     chrome: capacitorDeviceChrome(),
     keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
     privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
@@ -168,6 +173,7 @@ export async function platformAdapters(): Promise<PlatformAdapters> {
     http: new FetchHttpClient(),
     browser: frameInAppBrowser,
     lifecycle: webLifecycle,
+    backButton: historyBackButton,
     chrome: webDeviceChrome,
     keyboard: visualViewportKeyboard,
   };

@@ -155,6 +155,15 @@ export interface AddressBar {
 }
 
 /**
+ * The device's back key, or the browser's back. The handler says whether the
+ * app took the step; where it did not, a phone leaves the app and the browser
+ * stays on the page.
+ */
+export interface BackButton {
+  onBack(handler: () => boolean): void;
+}
+
+/**
  * Says only whether a sign-in is stored, readable at once while the token
  * database is still opening. It holds presence, never a token, a name or a time.
  */

@@ -1,4 +1,4 @@
-import type { AddressBar, SignInMarker } from '../ports';
+import type { AddressBar, BackButton, SignInMarker } from '../ports';
 
 const MARKER_KEY = 'tavro-phr.signed-in';
 
@@ -27,9 +27,37 @@ export const localStorageMarker: SignInMarker = {
   },
 };
 
+/** The path of the screen shown, as the address bar has it. */
+let shownPath = location.pathname;
+/** The history's length just after the app's own entry went on top; another length means pages of a frame came since. */
+let ownLength = -1;
+
+function putOwnEntryOnTop(): void {
+  history.pushState(null, '', shownPath);
+  ownLength = history.length;
+}
+
 export const historyAddressBar: AddressBar = {
   show(path) {
-    history.replaceState(null, '', path);
+    shownPath = path;
+    // The sign-in window's pages add to the same history: the app's entry goes on top again, above them.
+    if (ownLength !== -1 && history.length !== ownLength) putOwnEntryOnTop();
+    else history.replaceState(history.state, '', path);
+  },
+};
+
+/**
+ * The browser's back never leaves the app: one history entry of the app's
+ * own lies on top, and a back onto the entry below puts it back at once and
+ * hands the step to the app, whose screens move only through their controls.
+ */
+export const historyBackButton: BackButton = {
+  onBack(handler) {
+    putOwnEntryOnTop();
+    window.addEventListener('popstate', () => {
+      putOwnEntryOnTop();
+      handler();
+    });
   },
 };
 
