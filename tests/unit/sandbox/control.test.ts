@@ -209,6 +209,18 @@ describe('token settings', () => {
     expect(fresh.expires_in).toBe(3600);
   });
 
+  it('gives an account another password, which then signs in, and refuses an unknown account', async () => {
+    const long = 'A-long-password-for-the-app-and-its-lock';
+    const answer = await control(sandbox, 'POST', `accounts/${encodeURIComponent(FAMILY.email)}/password`, {
+      password: long,
+    });
+    expect(await answer.json()).toEqual({ changed: true });
+    expect((await signIn(sandbox, { email: FAMILY.email, password: long })).access_token).toEqual(expect.any(String));
+    await expect(signIn(sandbox, FAMILY)).rejects.toThrow();
+    const unknown = await control(sandbox, 'POST', 'accounts/nobody%40tavro.test/password', { password: 'x' });
+    expect(unknown.status).toBe(404);
+  });
+
   it('lets an account’s access tokens run out at once, and a refresh gives a working one', async () => {
     const answer = await control(sandbox, 'POST', `accounts/${encodeURIComponent(FAMILY.email)}/expire-access`);
     expect(await answer.json()).toEqual({ expired: 1 });
