@@ -12,7 +12,9 @@ const LONGEST_LOCK_MS = 15 * 60_000;
 /** How long a count is remembered after its last wrong password (or the end of its lock). */
 const MEMORY_MS = 15 * 60_000;
 // Addresses that name no account are counted too, so a lock tells nothing about which exist.
-// The table is bounded by refusing new counts when it is full, never by dropping one.
+// The table is bounded without dropping a count: while it is full, a new client's checks
+// are slowed (and counted for the account alone), and a client that holds its share of
+// the table is refused new ones.
 export const MAX_TRACKED = 10_000;
 /** Accounts and unknown addresses one client may be counted against at once. */
 export const MAX_TRACKED_PER_CLIENT = 100;
@@ -54,19 +56,23 @@ export class PasswordLimiter {
 
   /**
    * Milliseconds `client` stays locked out of `subject`; 0 when a password may
-   * be checked. A client that could not be counted (the table, or its share,
-   * is full) is refused for a minute.
+   * be checked. A client that already holds its share of the table is refused
+   * a new count for a minute.
    */
   lockedFor(subject: Subject, client: string): number {
     const entry = this.attempts.get(pairKey(subject, client));
     if (entry) return Math.max(0, entry.lockedUntil - Date.now());
-    return this.hasRoomFor(client) ? 0 : FIRST_LOCK_MS;
+    return this.clientHasRoom(client) ? 0 : FIRST_LOCK_MS;
   }
 
-  /** Milliseconds every check of `subject` waits, once the account has met its ceiling. */
-  slowedBy(subject: Subject): number {
+  /**
+   * Milliseconds a check of `subject` from `client` waits first: once the
+   * account has met its ceiling, or while the table is too full to count this client.
+   */
+  slowedBy(subject: Subject, client: string): number {
     const account = this.accounts.get(subject.key);
-    return account && this.live(account) && account.failures >= ACCOUNT_CEILING ? SLOWED_CHECK_MS : 0;
+    if (account && this.live(account) && account.failures >= ACCOUNT_CEILING) return SLOWED_CHECK_MS;
+    return this.attempts.has(pairKey(subject, client)) || this.tableHasRoom() ? 0 : SLOWED_CHECK_MS;
   }
 
   failed(subject: Subject, client: string): void {
@@ -75,8 +81,8 @@ export class PasswordLimiter {
     const key = pairKey(subject, client);
     let entry = this.attempts.get(key);
     if (!entry) {
-      // lockedFor has made room or refused, so this only fails when the check did not ask first.
-      if (!this.hasRoomFor(client)) return;
+      // Without room the check was slowed instead, and the account-wide count holds it.
+      if (!this.clientHasRoom(client) || !this.tableHasRoom()) return;
       entry = { client, failures: 0, locks: 0, lockedUntil: 0, lastFailure: now };
       this.attempts.set(key, entry);
       this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
@@ -121,10 +127,15 @@ export class PasswordLimiter {
     return Date.now() - account.since < MEMORY_MS;
   }
 
-  private hasRoomFor(client: string): boolean {
-    const full = () => this.attempts.size >= MAX_TRACKED || (this.perClient.get(client) ?? 0) >= MAX_TRACKED_PER_CLIENT;
-    if (full()) this.prune();
-    return !full();
+  private tableHasRoom(): boolean {
+    if (this.attempts.size >= MAX_TRACKED) this.prune();
+    return this.attempts.size < MAX_TRACKED;
+  }
+
+  private clientHasRoom(client: string): boolean {
+    const held = () => this.perClient.get(client) ?? 0;
+    if (held() >= MAX_TRACKED_PER_CLIENT) this.prune();
+    return held() < MAX_TRACKED_PER_CLIENT;
   }
 
   /** Lets go of counts that have ended: no lock running, and no wrong password for a while. */

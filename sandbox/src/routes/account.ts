@@ -52,7 +52,7 @@ export function accountApi(api: FastifyInstance, ctx: ApiContext) {
       const client = clientOf(request.ip);
       const locked = ctx.passwords.lockedFor(subject, client);
       if (locked > 0) return tooManyAttempts(reply, locked);
-      const slowed = ctx.passwords.slowedBy(subject);
+      const slowed = ctx.passwords.slowedBy(subject, client);
       if (slowed > 0) await sleep(slowed);
       const row = db.prepare('SELECT password_hash FROM accounts WHERE account_id = ?').get(account.account_id) as {
         password_hash: string;

@@ -207,7 +207,7 @@ export function identityRoutes(app: FastifyInstance, { db, tokens, passwords, or
     const client = clientOf(request.ip);
     const locked = passwords.lockedFor(subject, client);
     if (locked > 0) return again(lockedMessage(locked), email);
-    const slowed = passwords.slowedBy(subject);
+    const slowed = passwords.slowedBy(subject, client);
     if (slowed > 0) await sleep(slowed);
     // An unknown address costs the same hash check, so the answer tells nothing about which addresses exist.
     const matches =

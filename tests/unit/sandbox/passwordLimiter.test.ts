@@ -31,9 +31,9 @@ function lockOut(limiter: PasswordLimiter, client: string) {
 
 describe('the password limiter', () => {
   it.each([
-    ['from as many addresses', (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`],
-    ['from one address', () => '203.0.113.9'],
-  ])('keeps a lock through 10,001 posts with unknown e-mail addresses %s', (_case, clientOfPost) => {
+    ['from as many addresses', (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 'slowed'],
+    ['from one address', () => '203.0.113.9', 'refused'],
+  ])('keeps a lock through 10,001 posts with unknown e-mail addresses %s', (_case, clientOfPost, then) => {
     const limiter = new PasswordLimiter(() => undefined);
     lockOut(limiter, '203.0.113.9');
     for (let i = 0; i <= MAX_TRACKED; i++) {
@@ -42,11 +42,19 @@ describe('the password limiter', () => {
     }
     expect(limiter.size).toBeLessThanOrEqual(MAX_TRACKED);
     expect(limiter.lockedFor(PATIENT, '203.0.113.9')).toBe(FIRST_LOCK_MS - MAX_TRACKED - 1);
-    // New posts are refused while the table is full, not let through uncounted.
-    expect(limiter.lockedFor(unknownSubject('one-more'), clientOfPost(MAX_TRACKED + 1))).toBeGreaterThan(0);
+    // Past the bound a new count is not kept: a flood from many addresses slows new clients (the patient's
+    // device among them, which still gets in); one address that holds its share is refused more.
+    const next = unknownSubject('one-more');
+    const nextClient = clientOfPost(MAX_TRACKED + 1);
+    expect([limiter.lockedFor(next, nextClient), limiter.slowedBy(next, nextClient)]).toEqual(
+      then === 'slowed' ? [0, SLOWED_CHECK_MS] : [FIRST_LOCK_MS, 0],
+    );
+    expect([limiter.lockedFor(PATIENT, HOME), limiter.slowedBy(PATIENT, HOME)]).toEqual(
+      then === 'slowed' ? [0, SLOWED_CHECK_MS] : [0, 0],
+    );
     // Once the counts have ended they are let go, and room is made again.
     vi.advanceTimersByTime(16 * 60_000);
-    expect(limiter.lockedFor(unknownSubject('one-more'), clientOfPost(MAX_TRACKED + 1))).toBe(0);
+    expect([limiter.lockedFor(next, nextClient), limiter.slowedBy(next, nextClient)]).toEqual([0, 0]);
     expect(limiter.lockedFor(PATIENT, '203.0.113.9')).toBe(0);
   });
 
@@ -64,16 +72,16 @@ describe('the password limiter', () => {
     const events: LimiterEvent[] = [];
     const limiter = new PasswordLimiter((event) => events.push(event));
     for (let i = 0; i < ACCOUNT_CEILING - 1; i++) wrongPassword(limiter, PATIENT, `192.0.2.${i}`);
-    expect(limiter.slowedBy(PATIENT)).toBe(0);
+    expect(limiter.slowedBy(PATIENT, HOME)).toBe(0);
     for (let i = ACCOUNT_CEILING; i < ACCOUNT_CEILING + 10; i++) wrongPassword(limiter, PATIENT, `192.0.2.${i}`);
-    expect(limiter.slowedBy(PATIENT)).toBe(SLOWED_CHECK_MS);
+    expect(limiter.slowedBy(PATIENT, HOME)).toBe(SLOWED_CHECK_MS);
     expect(limiter.lockedFor(PATIENT, HOME)).toBe(0);
-    expect(limiter.slowedBy(accountSubject(2))).toBe(0);
+    expect(limiter.slowedBy(accountSubject(2), HOME)).toBe(0);
     expect(events.filter((event) => event.kind === 'slowed')).toEqual([
       { kind: 'slowed', subject: PATIENT.key, failures: ACCOUNT_CEILING },
     ]);
     vi.advanceTimersByTime(15 * 60_000);
-    expect(limiter.slowedBy(PATIENT)).toBe(0);
+    expect(limiter.slowedBy(PATIENT, HOME)).toBe(0);
   });
 
   it.each([
