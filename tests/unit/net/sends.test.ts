@@ -8,7 +8,7 @@ import {
   AppointmentService,
 } from '../../../app/src/features/appointments/appointmentService';
 import type { BillsService } from '../../../app/src/features/billing/billsService';
-import { PaymentsService } from '../../../app/src/payments/paymentsService';
+import { PaymentAction, PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
 import {
   refillRequestFor,
   REFILL_FAILED,
@@ -27,7 +27,7 @@ import type { HttpClient, HttpRequest } from '../../../app/src/platform/ports';
 import { HttpError } from '../../../app/src/platform/ports';
 import { FetchHttpClient } from '../../../app/src/platform/web/fetchHttpClient';
 import { gatewayOriginFor } from '../../../sandbox/src/appSettings';
-import { ANSWER_FORMS, type AnswerForm } from '../../../sandbox/src/faults';
+import { ANSWER_FORMS, globMatcher, type AnswerForm } from '../../../sandbox/src/faults';
 import type { LoggedRequest } from '../../../sandbox/src/requestLog';
 import { SETTINGS } from '../fakes/shellFakes';
 import { control, FAMILY, PRACTICE_ID, signIn, startSandbox, type Running } from '../sandbox/sandboxClient';
@@ -252,22 +252,27 @@ const SENDS: Send[] = [
     success: DONE,
     failure: FAILED,
     readsAnswer: true,
-    prepare: async (app) =>
-      silent(async () => {
-        const outcome = await app.payments.makeAppointmentPayment({
-          facility_id: MAIN,
-          member_id: '502',
-          transaction_type: 'SALE',
-          amount: '19.99',
-          card_number: '4111111111111111',
-          card_verification: '123',
-          exp_month: '12',
-          exp_year: String(new Date().getFullYear() + 2),
-          first_name: 'Maria',
-          last_name: 'Alvarez',
-        });
+    async prepare(app) {
+      const payment = new PaymentAction();
+      const data: AppointmentPaymentData = {
+        facility_id: MAIN,
+        member_id: '502',
+        transaction_type: 'SALE',
+        amount: '19.99',
+        card_number: '4111111111111111',
+        card_verification: '123',
+        exp_month: '12',
+        exp_year: String(new Date().getFullYear() + 2),
+        first_name: 'Maria',
+        last_name: 'Alvarez',
+      };
+      // Tried again, the same payment is the same attempt, as the booking form holds it.
+      return silent(async () => {
+        const outcome = await app.payments.makeAppointmentPayment(data, payment.for(data));
         if (outcome.kind !== 'accepted') throw new Error(outcome.kind);
-      }),
+        payment.done();
+      });
+    },
   },
 ];
 
@@ -295,8 +300,7 @@ describe.each(ANSWER_FORMS)('a server answering as %s', (form) => {
   });
 });
 
-// The payment's transaction carries the time of each attempt, so a second attempt is a request of its own.
-describe.each(SENDS.filter((send) => !send.readsAnswer))('$name whose answer is lost', (send) => {
+describe.each(SENDS)('$name whose answer is lost', (send) => {
   let app: App;
   beforeAll(async () => {
     await control(sandbox, 'POST', 'reset', {});
@@ -310,9 +314,11 @@ describe.each(SENDS.filter((send) => !send.readsAnswer))('$name whose answer is 
     await control(sandbox, 'POST', 'faults', { method: send.method, path: send.path, dropAnswer: true, times: 1 });
     expect(await action()).toBe(send.failure);
     expect(await action()).toBe(send.success);
-    const [first, again] = app.sent.filter((r) => r.method === send.method);
+    const isSend = globMatcher(send.path);
+    const [first, again] = app.sent.filter((r) => r.method === send.method && isSend(new URL(r.url).pathname));
     expect(again.headers?.['Idempotency-Key']).toBe(first.headers?.['Idempotency-Key']);
     // Carried out at its first arrival; the second was given the answer that was lost.
-    expect((await requests()).filter((r) => r.method === send.method)).toHaveLength(1);
+    const arrived = (await requests()).filter((r) => r.method === send.method && isSend(r.url.split('?')[0]));
+    expect(arrived).toHaveLength(1);
   });
 });
