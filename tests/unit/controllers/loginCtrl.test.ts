@@ -256,6 +256,24 @@ describe('the sign-in screen', () => {
     expect(ctrl.SIGN_IN_STEP).toBe('window');
   });
 
+  it.each([
+    ['patient list', 'getPatients'],
+    ['menu list', 'getMenuList'],
+  ] as const)('a 401 on the %s after the window signs out into a fresh sign-in window', async (_, call) => {
+    const { ctrl, answers, account, browser, rootLogout, win } = await waitingForPatients();
+    if (call === 'getMenuList') {
+      account.getMenuList.mockRejectedValueOnce({ status: 401 });
+      answers[0].resolve(PATIENTS);
+    } else {
+      answers[0].reject({ status: 401 });
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rootLogout).toHaveBeenCalledOnce();
+    expect(win.closed).toBe(true);
+    expect(browser.open).toHaveBeenCalledTimes(2);
+    expect(ctrl.SIGN_IN_STEP).toBe('window');
+  });
+
   it('a patient list that hangs offers the way back after a while, and the late answer is then ignored', async () => {
     const { ctrl, nav, win, answers, browser, rootLogout } = await waitingForPatients();
     await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1);
