@@ -171,7 +171,7 @@ export function installFaultHook(app: FastifyInstance, faults: Faults) {
     if (answersToDrop.has(request)) request.raw.socket.destroy();
     const form = answerForms.get(request);
     if (!form || reply.statusCode < 200 || reply.statusCode > 299) return payload;
-    return putAs(form, reply, payload);
+    return putAs(form, reply, payload, request.id);
   });
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
@@ -195,10 +195,8 @@ export function installFaultHook(app: FastifyInstance, faults: Faults) {
   });
 }
 
-let extraMembers = 0;
-
 /** A success as the other server would put it; `payload` is the answer as serialized. */
-function putAs(form: AnswerForm, reply: FastifyReply, payload: unknown): unknown {
+function putAs(form: AnswerForm, reply: FastifyReply, payload: unknown, requestId: string): unknown {
   if (form === 'created-empty' || form === 'no-content') {
     reply.code(form === 'created-empty' ? 201 : 204).removeHeader('content-type');
     return '';
@@ -206,10 +204,9 @@ function putAs(form: AnswerForm, reply: FastifyReply, payload: unknown): unknown
   const record = typeof payload === 'string' ? parseRecord(payload) : undefined;
   if (!record) return payload;
   if (form === 'error-null') return JSON.stringify({ ...record, error: null });
-  extraMembers += 1;
   return JSON.stringify({
     status: 'OK',
-    request_id: `req-${extraMembers}`,
+    request_id: requestId,
     ...record,
     messages: [],
     server_time: new Date().toISOString(),
