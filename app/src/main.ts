@@ -2,6 +2,7 @@
 // hands them to the view. The adapters come from platform/adapters.ts alone.
 import { AccountService } from './auth/accountService';
 import { AuthService } from './auth/authService';
+import { BiometricLock } from './auth/biometricLock';
 import type { AppContext } from './core/appContext';
 import { BackControls } from './core/backControls';
 import { createPhrConstants } from './core/config';
@@ -33,6 +34,7 @@ const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fa
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: platform.pkce, api });
 const account = new AccountService({ config, api });
 const notifier = new Notifier(platform.banner);
+const biometric = new BiometricLock({ unlock: platform.biometric, settings: platform.settings });
 // Server text may load pictures only from the practice's API server and portal host: one elsewhere would tell a
 // third party when the patient read it.
 const pictureOrigins = [new URL(config.SERVER_URL).origin, new URL(config.STATIC_URL).origin];
@@ -51,7 +53,7 @@ const root = watchedByView(
     activity: platform.activity,
     foregroundIdleMs: foregroundIdleLockMs(),
     clearCookies: () => http.clearCookies(),
-    cleanables: [features],
+    cleanables: [features, biometric],
   }),
 );
 
@@ -77,6 +79,7 @@ const app: AppContext = unwatchedByView({
   pictures: createPictures({ config, api, http }),
   features,
   loadDocumentRenderer: () => platform.loadDocumentRenderer(),
+  biometric,
 });
 features.attach(app);
 

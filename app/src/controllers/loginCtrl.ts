@@ -33,6 +33,10 @@ export const SIGN_IN_WAIT_MS = 8000;
  * `SIGN_IN_WAIT_MS` or while a retry runs; the retry line after a failure.
  */
 export type SignInStep = 'window' | 'waiting' | 'slow' | 'unreachable';
+export const BIOMETRIC_OFFER_TITLE = 'Unlock with fingerprint or face';
+export const BIOMETRIC_OFFER = 'Next time, unlock with your fingerprint or face instead of typing the password?';
+export const BIOMETRIC_OFFER_BUTTONS: [cancel: string, ok: string] = ['Not now', 'Use fingerprint or face'];
+export const BIOMETRIC_BUTTON = 'Unlock with fingerprint or face';
 
 export interface LoginAuth {
   authorizationUrl(): Promise<string>;
@@ -52,6 +56,18 @@ export interface LoginStore {
   deleteTokenRowInDB(): Promise<void>;
 }
 
+/** The fingerprint or face unlock (BiometricLock). */
+export interface LoginBiometrics {
+  usable(): boolean;
+  passwordUnlocked(): Promise<boolean>;
+  enrol(password: string): Promise<boolean>;
+  decline(): void;
+  verify(): Promise<string | null>;
+  unlocked(): void;
+  refusedByServer(): void;
+  forget(): Promise<void>;
+}
+
 export interface LoginDeps {
   config: PhrConstants;
   redirectUri: string;
@@ -65,6 +81,7 @@ export interface LoginDeps {
   browser: InAppBrowser;
   dialogs: Dialogs;
   notifier: Pick<Notifier, 'showError'>;
+  biometric: LoginBiometrics;
 }
 
 /** The sign-in screen (first sign-in through the identity server) and the lock screen. */
@@ -76,6 +93,10 @@ export class LoginCtrl {
   MESSAGE = '';
   UNLOCK_LABEL = 'UNLOCK';
   UNLOCK_DISABLED = false;
+  /** The fingerprint or face button: shown while an enrolment is usable. */
+  BIOMETRIC_SHOWN = false;
+  /** Counts up each time the password field should take the focus (after a biometric check gave nothing). */
+  PASSWORD_FOCUS = 0;
 
   // Sign-in screen
   SIGN_IN_STEP: SignInStep = 'window';
@@ -92,6 +113,10 @@ export class LoginCtrl {
   enter(): void {
     // A packaged file that cannot be read leaves the empty sign-in screen; there is nothing to report it to.
     this.deps.lifecycle.onDeviceReady(() => void this.deviceReady().catch(() => undefined));
+    if (this.deps.nav.current === 'lockscreen' && this.deps.biometric.usable()) {
+      this.BIOMETRIC_SHOWN = true;
+      void this.unlockWithBiometrics();
+    }
   }
 
   leave(): void {
@@ -131,15 +156,63 @@ export class LoginCtrl {
       this.showLockMessage('Please enter Password');
       return;
     }
+    const password = this.PASSWORD;
     try {
       // The password goes as typed: blanks may belong to it.
-      await this.deps.auth.validateUser(this.USER_NAME, this.PASSWORD);
+      await this.deps.auth.validateUser(this.USER_NAME, password);
     } catch (failure) {
       if (failure === false) void this.deps.root.logout();
       else this.showLockMessage('Invalid Password');
       return;
     }
+    await this.offerBiometrics(password);
     await this.setUserDetails();
+  }
+
+  /**
+   * The fingerprint or face releases the stored password, which the server
+   * checks as it checks a typed one, so its sign-in and lock rules hold alike.
+   * A check that gives nothing leaves the password field ready.
+   */
+  async unlockWithBiometrics(): Promise<void> {
+    const { biometric, auth, root } = this.deps;
+    if (!this.BIOMETRIC_SHOWN || this.UNLOCK_DISABLED) return;
+    this.UNLOCK_LABEL = 'UNLOCKING...';
+    this.UNLOCK_DISABLED = true;
+    const password = await biometric.verify();
+    if (password === null) {
+      this.BIOMETRIC_SHOWN = biometric.usable();
+      this.UNLOCK_LABEL = 'UNLOCK';
+      this.UNLOCK_DISABLED = false;
+      this.PASSWORD_FOCUS += 1;
+      return;
+    }
+    try {
+      await auth.validateUser(this.USER_NAME, password);
+    } catch (failure) {
+      if (failure === false) {
+        void root.logout();
+        return;
+      }
+      biometric.refusedByServer();
+      this.BIOMETRIC_SHOWN = false;
+      this.showLockMessage('Invalid Password');
+      this.PASSWORD_FOCUS += 1;
+      return;
+    }
+    biometric.unlocked();
+    await this.setUserDetails();
+  }
+
+  /** Once the password was right: the offer to use the fingerprint or face next time, where it applies. */
+  private async offerBiometrics(password: string): Promise<void> {
+    const { biometric, dialogs } = this.deps;
+    if (!(await biometric.passwordUnlocked())) return;
+    const accepted = await dialogs
+      .confirm(BIOMETRIC_OFFER, BIOMETRIC_OFFER_TITLE, BIOMETRIC_OFFER_BUTTONS)
+      .catch(() => false);
+    if (accepted) await biometric.enrol(password);
+    else biometric.decline();
   }
 
   /**
@@ -325,6 +398,8 @@ export class LoginCtrl {
               await this.signOutAndStartAgain();
               return;
             }
+            // A new sign-in starts without the last account's fingerprint or face unlock.
+            await this.deps.biometric.forget();
             await this.setUserDetails();
           },
           () => undefined,

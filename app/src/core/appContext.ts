@@ -1,6 +1,7 @@
 import type { AccountService } from '../auth/accountService';
 import type { AuthService } from '../auth/authService';
 import type { DocumentRenderer } from '../documents/documentRenderer';
+import type { BiometricLock } from '../auth/biometricLock';
 import type { ApiClient } from '../net/apiClient';
 import type { PictureLoaders } from '../net/imageLoaders';
 import type {
@@ -45,4 +46,5 @@ export interface AppContext {
   pictures: PictureLoaders;
   features: FeatureHost;
   loadDocumentRenderer(): Promise<DocumentRenderer<HTMLCanvasElement>>;
+  biometric: BiometricLock;
 }

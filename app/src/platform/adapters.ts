@@ -4,7 +4,9 @@ import type {
   AddressBar,
   BackButton,
   Banner,
+  BiometricUnlock,
   DeviceChrome,
+  DeviceSettings,
   Dialogs,
   HttpClient,
   InAppBrowser,
@@ -23,6 +25,7 @@ import type { DocumentRenderer } from '../documents/documentRenderer';
 import { FetchHttpClient } from './web/fetchHttpClient';
 import { frameInAppBrowser } from './web/frameInAppBrowser';
 import { indexedDbStore } from './web/keyValueStore';
+import { localDeviceSettings } from './web/localDeviceSettings';
 import { SqlJsOpener } from './web/sqlJsDatabase';
 import { loadSqlJs } from './web/sqlJsLoader';
 import { visualViewportKeyboard } from './web/visualViewportKeyboard';
@@ -52,6 +55,9 @@ export interface PlatformAdapters {
   addressBar: AddressBar;
   backButton: BackButton;
   activity: UserActivity;
+  /** Loads its code on first use: the lock screen needs only whether one is enrolled, which the settings say. */
+  biometric: BiometricUnlock;
+  settings: DeviceSettings;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
   /** pdf.js and its worker load with the first document shown (or when a screen expects one soon). */
@@ -89,6 +95,35 @@ const dialogs: Dialogs = {
 const banner: Banner = {
   show: async (...args) => (await import('./web/toastBanner')).toastBanner.show(...args),
 };
+
+/** A port whose adapter is imported the first time one of its operations runs. */
+function lazyBiometric(load: () => Promise<BiometricUnlock>): BiometricUnlock {
+  let loaded: Promise<BiometricUnlock> | undefined;
+  const adapter = () => {
+    loaded ??= load();
+    loaded.catch(() => (loaded = undefined));
+    return loaded;
+  };
+  return {
+    offer: async () => (await adapter()).offer(),
+    enrol: async (secret) => (await adapter()).enrol(secret),
+    verify: async () => (await adapter()).verify(),
+    forget: async () => (await adapter()).forget(),
+  };
+}
+
+const webBiometric = lazyBiometric(async () => {
+  const { WebAuthnUnlock } = await import('./web/webAuthnUnlock');
+  return new WebAuthnUnlock(indexedDbStore('keys'));
+});
+
+const nativeBiometric = lazyBiometric(async () => {
+  const [{ NativeBiometric }, { NativeBiometricUnlock }] = await Promise.all([
+    import('@capgo/capacitor-native-biometric'),
+    import('./native/nativeBiometricUnlock'),
+  ]);
+  return new NativeBiometricUnlock(NativeBiometric);
+});
 
 const loadSanitiser = async () => (await import('./web/domPurifySanitiser')).domPurifySanitiser();
 const loadDocumentRenderer = async () => (await import('./web/pdfjsRenderer')).pdfjsRenderer;
@@ -148,6 +183,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     chrome: capacitorDeviceChrome(),
     keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
     privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
+    biometric: nativeBiometric,
   };
 }
 
@@ -160,6 +196,7 @@ const shared = {
   files: webPackageFiles,
   addressBar: historyAddressBar,
   activity: webUserActivity,
+  settings: localDeviceSettings,
   loadSanitiser,
   loadDocumentRenderer,
 };
@@ -176,5 +213,6 @@ export async function platformAdapters(): Promise<PlatformAdapters> {
     backButton: historyBackButton,
     chrome: webDeviceChrome,
     keyboard: visualViewportKeyboard,
+    biometric: webBiometric,
   };
 }

@@ -29,6 +29,32 @@ export interface KeyStore {
   decrypt(sealed: string): Promise<string>;
 }
 
+/** Why a biometric check gave nothing: the user turned it away, it did not recognise them, or the enrolment is gone. */
+export type BiometricRefusal = 'cancelled' | 'failed' | 'gone';
+
+/**
+ * Keeps one secret so that only the device owner's fingerprint or face
+ * releases it: behind a platform credential that verifies the user, or a
+ * keystore entry bound to the enrolled biometrics.
+ */
+export interface BiometricUnlock {
+  /** Whether this device can enrol one now (a biometric or face sensor with something enrolled). */
+  offer(): Promise<boolean>;
+  /** Puts the secret behind a new enrolment, replacing any earlier one; rejects when the user or device declines. */
+  enrol(secret: string): Promise<void>;
+  /** Asks for the fingerprint or face and gives the secret back, or says why not. */
+  verify(): Promise<{ secret: string } | { refused: BiometricRefusal }>;
+  /** Removes the enrolment and its secret; never fails. */
+  forget(): Promise<void>;
+}
+
+/** A few small values kept between runs of the app; never a token, a password or a key. */
+export interface DeviceSettings {
+  read(name: string): string | null;
+  /** `null` removes the value. */
+  write(name: string, value: string | null): void;
+}
+
 export type BannerStyle = 'normal' | 'error';
 
 /** The banner at the bottom of the screen. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ACCESS_NOT_ALLOWED,
   ACCOUNT_NOT_LOADED,
+  BIOMETRIC_OFFER,
   ACCOUNT_NOT_LOADED_LOCK,
   LoginCtrl,
   NO_PATIENTS_ALERT,
@@ -13,6 +14,7 @@ import {
 } from '../../../app/src/controllers/loginCtrl';
 import type { InAppBrowserWindow } from '../../../app/src/platform/ports';
 import type { TokenRow } from '../../../app/src/utils';
+import { biometricLock } from '../fakes/fakeBiometric';
 import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
 
 const ROW: TokenRow = {
@@ -51,6 +53,8 @@ function signIn(options: {
   patients?: unknown;
   menu?: unknown;
   fields?: Record<string, string>;
+  /** The device's biometric unlock; by default one without a sensor. */
+  biometric?: ReturnType<typeof biometricLock>;
 }) {
   const s = shell({ counts: [{ MESSAGE_UNREAD_COUNT: 1 }] });
   const win = fakeWindow(options.fields);
@@ -71,8 +75,10 @@ function signIn(options: {
   const notifier = { showError: vi.fn() };
   let answerStore = () => undefined as void;
   const opened = options.slowStore ? new Promise<void>((resolve) => (answerStore = resolve)) : Promise.resolve();
+  const biometric = options.biometric ?? biometricLock(false);
   const deps = {
     notifier,
+    biometric: biometric.lock,
     ...s,
     lifecycle: s.life.lifecycle,
     redirectUri: SETTINGS.REDIRECT_URI,
@@ -101,6 +107,14 @@ function signIn(options: {
     dialogs,
     notifier,
     store: deps.store,
+    biometric,
+    /** A fresh lock screen over the same device: its controller built and entered. */
+    lockScreen: () => {
+      s.nav.go('lockscreen');
+      const screen = new LoginCtrl(deps);
+      screen.enter();
+      return screen;
+    },
     rootLogout: vi.spyOn(s.root, 'logout'),
   };
 }
@@ -406,5 +420,145 @@ describe('the lock screen', () => {
     await ctrl.validateLock();
     expect([ctrl.UNLOCK_LABEL, ctrl.UNLOCK_DISABLED]).toEqual(['UNLOCKING...', true]);
     expect(nav.current).toBe('userselect');
+  });
+});
+
+describe('the fingerprint or face unlock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A returning user who typed the right password and answered the offer with `accept`. */
+  async function afterPasswordUnlock(accept: boolean, patients = PATIENTS.slice(0, 1)) {
+    const bio = biometricLock();
+    const login = signIn({ patients, biometric: bio });
+    login.dialogs.confirm.mockResolvedValue(accept);
+    const screen = login.lockScreen();
+    screen.PASSWORD = ' right ';
+    await screen.validateLock();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...login, bio, screen };
+  }
+
+  it('is offered once after the right password; accepted, the next lock screen tries it and unlocks as the password does', async () => {
+    const { dialogs, bio, nav, auth, lockScreen } = await afterPasswordUnlock(true, PATIENTS);
+    expect(dialogs.confirm).toHaveBeenCalledOnce();
+    expect(dialogs.confirm).toHaveBeenCalledWith(BIOMETRIC_OFFER, expect.any(String), expect.any(Array));
+    expect(bio.stored()).toBe(' right ');
+    expect(nav.current).toBe('userselect');
+
+    auth.validateUser.mockClear();
+    const screen = lockScreen();
+    expect(screen.BIOMETRIC_SHOWN).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // The released password goes through the server's own check.
+    expect(auth.validateUser).toHaveBeenCalledWith('testing', ' right ');
+    expect(nav.current).toBe('userselect');
+
+    // Enrolled already: no second offer after the next password unlock.
+    const again = lockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    again.PASSWORD = ' right ';
+    nav.go('lockscreen');
+    await again.validateLock();
+    expect(dialogs.confirm).toHaveBeenCalledOnce();
+  });
+
+  it('declined, it is not offered again, and no button shows', async () => {
+    const { dialogs, bio, lockScreen } = await afterPasswordUnlock(false);
+    expect(bio.unlock.enrol).not.toHaveBeenCalled();
+    const screen = lockScreen();
+    expect(screen.BIOMETRIC_SHOWN).toBe(false);
+    screen.PASSWORD = 'right';
+    await screen.validateLock();
+    expect(dialogs.confirm).toHaveBeenCalledOnce();
+  });
+
+  it.each(['failed', 'cancelled'] as const)(
+    'a check that %s leaves the password field ready and the button in place',
+    async (refusal) => {
+      const { bio, auth, lockScreen, nav } = await afterPasswordUnlock(true);
+      auth.validateUser.mockClear();
+      bio.checks.push(refusal);
+      const screen = lockScreen();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.validateUser).not.toHaveBeenCalled();
+      expect(nav.current).toBe('lockscreen');
+      expect([screen.UNLOCK_LABEL, screen.UNLOCK_DISABLED, screen.BIOMETRIC_SHOWN]).toEqual(['UNLOCK', false, true]);
+      expect(screen.PASSWORD_FOCUS).toBe(1);
+      expect(screen.MESSAGE).toBe('');
+    },
+  );
+
+  it('five failed checks in a row turn it off until the next password unlock', async () => {
+    const { bio, lockScreen, dialogs } = await afterPasswordUnlock(true);
+    bio.checks.push(...Array<'failed'>(5).fill('failed'));
+    const screen = lockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let check = 2; check <= 4; check++) {
+      await screen.unlockWithBiometrics();
+      expect(screen.BIOMETRIC_SHOWN).toBe(true);
+    }
+    await screen.unlockWithBiometrics();
+    expect(screen.BIOMETRIC_SHOWN).toBe(false);
+    expect(bio.unlock.verify).toHaveBeenCalledTimes(5);
+
+    // A restart does not bring it back; the right password does, without asking again.
+    expect(lockScreen().BIOMETRIC_SHOWN).toBe(false);
+    expect(bio.unlock.verify).toHaveBeenCalledTimes(5);
+    const typed = lockScreen();
+    typed.PASSWORD = ' right ';
+    await typed.validateLock();
+    expect(dialogs.confirm).toHaveBeenCalledOnce();
+    expect(lockScreen().BIOMETRIC_SHOWN).toBe(true);
+  });
+
+  it('a released password the server refuses turns it off, and the next password unlock offers it anew', async () => {
+    const { bio, auth, lockScreen, dialogs } = await afterPasswordUnlock(true);
+    auth.validateUser.mockRejectedValueOnce(true);
+    const screen = lockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.MESSAGE).toBe('Invalid Password');
+    expect(screen.BIOMETRIC_SHOWN).toBe(false);
+    expect(lockScreen().BIOMETRIC_SHOWN).toBe(false);
+
+    const typed = lockScreen();
+    typed.PASSWORD = 'changed';
+    await typed.validateLock();
+    expect(dialogs.confirm).toHaveBeenCalledTimes(2);
+    expect(bio.stored()).toBe('changed');
+  });
+
+  it('a 401 at the check of a released password signs out', async () => {
+    const { auth, lockScreen, rootLogout } = await afterPasswordUnlock(true);
+    auth.validateUser.mockRejectedValueOnce(false);
+    lockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rootLogout).toHaveBeenCalledOnce();
+  });
+
+  it('an enrolment the device no longer has is forgotten', async () => {
+    const { bio, lockScreen } = await afterPasswordUnlock(true);
+    bio.checks.push('gone');
+    const screen = lockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.BIOMETRIC_SHOWN).toBe(false);
+    expect(bio.unlock.forget).toHaveBeenCalled();
+    expect(lockScreen().BIOMETRIC_SHOWN).toBe(false);
+  });
+
+  it('is removed by a sign-out and by a new sign-in', async () => {
+    const first = await afterPasswordUnlock(true);
+    first.bio.lock.cleanData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.bio.stored()).toBeNull();
+    expect(first.lockScreen().BIOMETRIC_SHOWN).toBe(false);
+
+    const second = await afterPasswordUnlock(true);
+    const login = signIn({ biometric: second.bio, fields: { oauth_response: '{"code":"c"}' } });
+    await login.ctrl.deviceReady();
+    login.win.load(`${SETTINGS.REDIRECT_URI}?x`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.bio.stored()).toBeNull();
+    expect(login.lockScreen().BIOMETRIC_SHOWN).toBe(false);
   });
 });

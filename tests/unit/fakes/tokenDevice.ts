@@ -14,7 +14,11 @@ const sqlJs = initSqlJs();
 
 function memory<T>(): KeyValueStore<T> {
   const data = new Map<string, T>();
-  return { get: async (k) => data.get(k), put: async (k, v) => void data.set(k, v) };
+  return {
+    get: async (k) => data.get(k),
+    put: async (k, v) => void data.set(k, v),
+    delete: async (k) => void data.delete(k),
+  };
 }
 
 /** One phone: its database and key survive a restart, which builds a new store and new services over them. */

@@ -9,7 +9,12 @@ import { memoryMarker } from '../fakes/shellFakes';
 
 function memoryStore<T>(): KeyValueStore<T> & { data: Map<string, T> } {
   const data = new Map<string, T>();
-  return { data, get: async (k) => data.get(k), put: async (k, v) => void data.set(k, v) };
+  return {
+    data,
+    get: async (k) => data.get(k),
+    put: async (k, v) => void data.set(k, v),
+    delete: async (k) => void data.delete(k),
+  };
 }
 
 /** One "device": its database files and its key survive a restart, which builds a new store over them. */

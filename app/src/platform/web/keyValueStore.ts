@@ -4,6 +4,7 @@
 export interface KeyValueStore<T> {
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 const DB_NAME = 'tavro-phr';
@@ -44,6 +45,10 @@ export function indexedDbStore<T>(store: StoreName): KeyValueStore<T> {
     async put(key, value) {
       const tx = (await connect()).transaction(store, 'readwrite');
       await settle(tx.objectStore(store).put(value, key), tx);
+    },
+    async delete(key) {
+      const tx = (await connect()).transaction(store, 'readwrite');
+      await settle(tx.objectStore(store).delete(key), tx);
     },
   };
 }
