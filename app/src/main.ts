@@ -30,7 +30,12 @@ const http = withRequestTimeout(platform.http, config.REQUEST_TIMEOUT_MS);
 
 const store = new TavroUtils({ databases: platform.databases, keyStore: platform.keyStore, marker: platform.marker });
 // One API client for everyone; its header source is the auth service, which itself checks passwords through it.
-const api: ApiClient = new ApiClient({ config, http, auth: { getHeaders: (ok, fail) => auth.getHeaders(ok, fail) } });
+const api: ApiClient = new ApiClient({
+  config,
+  http,
+  auth: { getHeaders: (ok, fail) => auth.getHeaders(ok, fail) },
+  network: platform.network,
+});
 const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http, store, pkce: platform.pkce, api });
 const account = new AccountService({ config, api });
 const notifier = new Notifier(platform.banner);
@@ -51,6 +56,7 @@ const root = watchedByView(
     nav,
     lifecycle,
     activity: platform.activity,
+    network: platform.network,
     foregroundIdleMs: foregroundIdleLockMs(),
     clearCookies: () => http.clearCookies(),
     cleanables: [features, biometric],

@@ -17,6 +17,8 @@ export const CONTENT_FADE_MS = 400;
 export const TAB_BAR_DELAY_MS = 50;
 /** Shown instead of the list when its load failed; pull-to-refresh tries again. */
 export const LOAD_FAILED_TEXT = 'Could not load. Pull down to try again.';
+/** Instead of that line when the device had no connection: the list loads again by itself once it is back. */
+export const LOAD_FAILED_OFFLINE_TEXT = 'You are offline. This list loads again when the connection is back.';
 
 export interface FeatureDeps {
   root: RootCtrl;
@@ -38,6 +40,9 @@ export class FeatureCtrl {
   /** The last load failed (other than by a 401): the error line shows until a retry succeeds. */
   loadFailed = false;
   private readonly loads = new LatestOnly();
+  /** The failed load met a device without a connection. */
+  loadFailedOffline = false;
+  private stopReconnect: (() => void) | undefined;
   private tabBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -60,6 +65,11 @@ export class FeatureCtrl {
     };
   }
 
+  /** The error line of a failed load. */
+  get loadFailedText(): string {
+    return this.loadFailedOffline ? LOAD_FAILED_OFFLINE_TEXT : LOAD_FAILED_TEXT;
+  }
+
   /** A pull may start a new load while one is on its way (the newer answer wins); else only between loads. */
   protected readonly pullsWhileLoading: boolean = false;
 
@@ -77,10 +87,14 @@ export class FeatureCtrl {
     root.HEADING = this.definition.heading;
     // Every screen starts with the patient drop-down closed.
     root.DROP_DOWN_OPEN = false;
+    this.stopReconnect = root.onReconnect(() => {
+      if (this.loadFailed && !this.loading) this.reloadForPatient();
+    });
   }
 
   leave(): void {
     clearTimeout(this.tabBarTimer);
+    this.stopReconnect?.();
   }
 
   showDashboard(): void {
@@ -127,6 +141,7 @@ export class FeatureCtrl {
       }
       this.loading = false;
       this.loadFailed = true;
+      this.loadFailedOffline = !this.deps.root.ONLINE;
       return false;
     }
     if (!isCurrent()) return false;

@@ -115,7 +115,8 @@ export class LoginCtrl {
     this.deps.lifecycle.onDeviceReady(() => void this.deviceReady().catch(() => undefined));
     if (this.deps.nav.current === 'lockscreen' && this.deps.biometric.usable()) {
       this.BIOMETRIC_SHOWN = true;
-      void this.unlockWithBiometrics();
+      // Offline the server could not check the released password; the button waits for the connection.
+      if (this.deps.root.ONLINE) void this.unlockWithBiometrics();
     }
   }
 
@@ -176,7 +177,7 @@ export class LoginCtrl {
    */
   async unlockWithBiometrics(): Promise<void> {
     const { biometric, auth, root } = this.deps;
-    if (!this.BIOMETRIC_SHOWN || this.UNLOCK_DISABLED) return;
+    if (!this.BIOMETRIC_SHOWN || this.UNLOCK_DISABLED || !root.ONLINE) return;
     this.UNLOCK_LABEL = 'UNLOCKING...';
     this.UNLOCK_DISABLED = true;
     const password = await biometric.verify();

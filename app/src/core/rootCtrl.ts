@@ -1,7 +1,7 @@
 import type { MenuListRecord, NotiCountRecord } from '../auth/accountService';
 import type { PatientRecord, PhrConstants } from './config';
 import type { SwitchService } from './switchService';
-import type { Lifecycle, UserActivity } from '../platform/ports';
+import type { Lifecycle, Network, UserActivity } from '../platform/ports';
 import { isUnauthorized } from '../net/failures';
 
 export const IDLE_LOCK_MS = 120_000;
@@ -44,6 +44,7 @@ export interface RootDeps {
   nav: SwitchService;
   lifecycle: Lifecycle;
   activity: UserActivity;
+  network: Network;
   /** Untouched this long in the foreground, the app locks; 0: never. */
   foregroundIdleMs: number;
   clearCookies: () => Promise<void>;
@@ -66,10 +67,13 @@ export class RootCtrl {
   DROP_DOWN_OPEN = false;
   /** The patient name fades out and in while another patient is selected. */
   NAME_SHOWN = true;
+  /** False while the device has no connection: the offline banner shows. */
+  ONLINE = true;
 
   private idleMark: number | null = null;
   private lastActivity = Date.now();
   private foregroundTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reconnectListeners = new Set<() => void>();
 
   constructor(private readonly deps: RootDeps) {
     this.CURRENT_USER = deps.config.CURRENT_USER;
@@ -81,6 +85,18 @@ export class RootCtrl {
     this.deps.lifecycle.onForeground(() => this.cameToForeground());
     this.deps.activity.onActivity(() => (this.lastActivity = Date.now()));
     this.armForegroundLock();
+    this.ONLINE = this.deps.network.online();
+    this.deps.network.onChange((online) => {
+      const back = online && !this.ONLINE;
+      this.ONLINE = online;
+      if (back) for (const listener of [...this.reconnectListeners]) listener();
+    });
+  }
+
+  /** Calls `listener` each time the connection comes back, until the returned function is called. */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
   }
 
   wentToBackground(): void {

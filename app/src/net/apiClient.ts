@@ -1,11 +1,11 @@
 import type { HeaderMap, PhrConstants } from '../core/config';
-import type { CachePreference, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import type { CachePreference, HttpClient, HttpRequest, HttpResponse, Network } from '../platform/ports';
 import { ActionKeys } from './actionKeys';
-import { memberOf, parseJson, UnconfirmedSendError } from './errors';
+import { memberOf, NotSentError, parseJson, UnconfirmedSendError } from './errors';
 import { FORM_CONTENT_TYPE, formBody, type FormFields } from './formBody';
 import { getDataAsURI } from './getDataAsURI';
 
-export { MalformedResponseError, UnconfirmedSendError } from './errors';
+export { MalformedResponseError, NotSentError, UnconfirmedSendError } from './errors';
 
 /** Whoever hands out the header map (the auth service): completes with it, or fails with why not. */
 export interface HeaderSource {
@@ -18,6 +18,8 @@ export interface ApiClientDeps {
   http: HttpClient;
   /** A new idempotency key, for each new user action. */
   newSendKey?: () => string;
+  /** Sends are not attempted while the device says it has no connection. */
+  network?: Pick<Network, 'online'>;
 }
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -122,6 +124,7 @@ export class ApiClient {
   }
 
   private async confirmed<T>(form: RequestForm, path: string, member: PayloadMember): Promise<T> {
+    if (this.deps.network?.online() === false) throw new NotSentError();
     const action = `${form.method} ${path}\n${form.body ?? ''}`;
     const { key, repeat } = this.keys.keyFor(action);
     let response: HttpResponse;

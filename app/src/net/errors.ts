@@ -23,6 +23,18 @@ export class UnconfirmedSendError extends Error {
   }
 }
 
+/**
+ * A send that was never made: the device had no connection. Unlike an
+ * unconfirmed send its outcome is known (nothing reached the server), and
+ * like it, it carries no status.
+ */
+export class NotSentError extends Error {
+  constructor() {
+    super('The device is offline; nothing was sent');
+    this.name = 'NotSentError';
+  }
+}
+
 /** Reads a success body as JSON; the body itself never goes into the error, it may hold tokens. */
 export function parseJson(text: string): unknown {
   try {

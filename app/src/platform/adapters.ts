@@ -13,6 +13,7 @@ import type {
   Keyboard,
   KeyStore,
   Lifecycle,
+  Network,
   PackageFiles,
   PkceSource,
   PrivacyScreen,
@@ -32,6 +33,7 @@ import { visualViewportKeyboard } from './web/visualViewportKeyboard';
 import { storedBrowserKey, WebCryptoKeyStore } from './web/webCryptoKeyStore';
 import { webDeviceChrome } from './web/webDeviceChrome';
 import { webLifecycle } from './web/webLifecycle';
+import { webNetwork } from './web/webNetwork';
 import { webPackageFiles } from './web/webPackageFiles';
 import { webPkce } from './web/webPkce';
 import { webUserActivity } from './web/webUserActivity';
@@ -58,6 +60,7 @@ export interface PlatformAdapters {
   /** Loads its code on first use: the lock screen needs only whether one is enrolled, which the settings say. */
   biometric: BiometricUnlock;
   settings: DeviceSettings;
+  network: Network;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
   /** pdf.js and its worker load with the first document shown (or when a screen expects one soon). */
@@ -92,8 +95,9 @@ const dialogs: Dialogs = {
   alert: async (...args) => (await import('./web/ionicDialogs')).ionicDialogs.alert(...args),
   confirm: async (...args) => (await import('./web/ionicDialogs')).ionicDialogs.confirm(...args),
 };
+const loadToastBanner = () => import('./web/toastBanner');
 const banner: Banner = {
-  show: async (...args) => (await import('./web/toastBanner')).toastBanner.show(...args),
+  show: async (...args) => (await loadToastBanner()).toastBanner.show(...args),
 };
 
 /** A port whose adapter is imported the first time one of its operations runs. */
@@ -158,8 +162,10 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     { capacitorKeyboard },
     { capacitorPrivacyScreen },
     { App },
+    { CapacitorNetwork },
     { Keyboard },
     { PrivacyScreen },
+    { Network: networkPlugin },
     storage,
   ] = await Promise.all([
     import('./native/capacitorHttpClient'),
@@ -170,8 +176,10 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     import('./native/capacitorKeyboard'),
     import('./native/capacitorPrivacyScreen'),
     import('@capacitor/app'),
+    import('./native/capacitorNetwork'),
     import('@capacitor/keyboard'),
     import('@capacitor/privacy-screen'),
+    import('@capacitor/network'),
     phoneTokenStorage(),
   ]);
   return {
@@ -184,6 +192,7 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
     privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
     biometric: nativeBiometric,
+    network: new CapacitorNetwork(networkPlugin),
   };
 }
 
@@ -203,6 +212,11 @@ const shared = {
 
 /** Inside the phone shell Capacitor announces itself on the window; the native adapters load only there. */
 export async function platformAdapters(): Promise<PlatformAdapters> {
+  // A notice must still show once the connection is gone (a send refused offline), so its code comes in
+  // behind the first screen rather than with the first notice.
+  void afterFirstScreen()
+    .then(loadToastBanner)
+    .catch(() => undefined);
   if (window.Capacitor?.isNativePlatform?.()) return { ...shared, ...(await phoneAdapters()) };
   return {
     ...shared,
@@ -214,5 +228,6 @@ export async function platformAdapters(): Promise<PlatformAdapters> {
     chrome: webDeviceChrome,
     keyboard: visualViewportKeyboard,
     biometric: webBiometric,
+    network: webNetwork,
   };
 }

@@ -75,6 +75,13 @@ export interface UserActivity {
   onActivity(callback: () => void): void;
 }
 
+/** Whether the device has a network connection now, and each change of it. */
+export interface Network {
+  /** False only when the device knows it has no connection; true may still meet a server that does not answer. */
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
+
 /** Files packaged with the app (the public/ folder). */
 export interface PackageFiles {
   readText(path: string): Promise<string>;

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 /**
  * Runs axe on the page once its transitions have ended (a row fading in has
@@ -26,12 +26,20 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(severe).toEqual([]);
 }
 
+// One session per page, kept open: Chromium ends a page's offline emulation whenever a session of it detaches.
+const textSizeSessions = new WeakMap<Page, Promise<CDPSession>>();
+
 /** The browser's default font size in pixels, which rem-based text follows, as a user's text-size setting sets it. */
 async function setTextSize(page: Page, standard: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
-  await cdp.detach();
+  let session = textSizeSessions.get(page);
+  if (!session) {
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (cdp) => (await cdp.send('Page.enable'), cdp));
+    textSizeSessions.set(page, session);
+  }
+  await (await session).send('Page.setFontSizes', { fontSizes: { standard } });
 }
 
 /** The user's text size at 200% from now on, on every page the tab loads. */

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashCtrl } from '../../../app/src/controllers/dashCtrl';
-import { CONTENT_FADE_MS, FeatureCtrl, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/featureCtrl';
+import {
+  CONTENT_FADE_MS,
+  FeatureCtrl,
+  LOAD_FAILED_OFFLINE_TEXT,
+  LOAD_FAILED_TEXT,
+  TAB_BAR_DELAY_MS,
+} from '../../../app/src/controllers/featureCtrl';
 import { HttpError } from '../../../app/src/platform/ports';
 import { PATIENTS, shell } from '../fakes/shellFakes';
 
@@ -164,5 +170,33 @@ describe('a list load', () => {
     settle(earlier);
     await first;
     expect(ctrl).toMatchObject({ loading: false, loadFailed: false, shown: ['second patient'] });
+  });
+
+  it('a list that failed offline says so and loads again once the connection is back, on that screen only', async () => {
+    const { ctrl, network } = tiny();
+    network.set(false);
+    const load = ctrl.load();
+    ctrl.pending.shift()?.reject(new HttpError(0));
+    await load;
+    expect([ctrl.loadFailed, ctrl.loadFailedText]).toEqual([true, LOAD_FAILED_OFFLINE_TEXT]);
+
+    network.set(true);
+    expect(ctrl.pending).toHaveLength(1);
+    ctrl.pending.shift()?.resolve(['back']);
+    await vi.waitFor(() => expect(ctrl.shown).toEqual(['back']));
+    expect(ctrl.loadFailed).toBe(false);
+
+    // A list that loaded is left alone, and a screen that was left listens no more.
+    network.set(false);
+    network.set(true);
+    expect(ctrl.pending).toHaveLength(0);
+    const failed = ctrl.load();
+    ctrl.pending.shift()?.reject(new HttpError(500));
+    await failed;
+    expect(ctrl.loadFailedText).toBe(LOAD_FAILED_TEXT);
+    ctrl.leave();
+    network.set(false);
+    network.set(true);
+    expect(ctrl.pending).toHaveLength(0);
   });
 });

@@ -536,6 +536,17 @@ describe('the fingerprint or face unlock', () => {
     expect(rootLogout).toHaveBeenCalledOnce();
   });
 
+  it('is not tried while the device is offline, so an unanswered check never turns it off', async () => {
+    const { bio, lockScreen, network } = await afterPasswordUnlock(true);
+    network.set(false);
+    const screen = lockScreen();
+    await screen.unlockWithBiometrics();
+    expect(bio.unlock.verify).not.toHaveBeenCalled();
+    network.set(true);
+    await screen.unlockWithBiometrics();
+    expect(bio.unlock.verify).toHaveBeenCalledOnce();
+  });
+
   it('an enrolment the device no longer has is forgotten', async () => {
     const { bio, lockScreen } = await afterPasswordUnlock(true);
     bio.checks.push('gone');

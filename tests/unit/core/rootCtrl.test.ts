@@ -63,6 +63,22 @@ describe('the app shell', () => {
     expect(nav.current).toBe('dashboard');
   });
 
+  it('follows the connection, and tells listeners each time it comes back until they stop listening', () => {
+    const { root, network } = shell();
+    const heard = vi.fn();
+    const stop = root.onReconnect(heard);
+    network.set(false);
+    expect(root.ONLINE).toBe(false);
+    network.set(false);
+    network.set(true);
+    network.set(true);
+    expect([root.ONLINE, heard.mock.calls.length]).toEqual([true, 1]);
+    stop();
+    network.set(false);
+    network.set(true);
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
   it('signs out completely even when the revocation fails', async () => {
     const { nav, auth, root, cleaned, clearCookies } = shell();
     nav.go('dashboard');

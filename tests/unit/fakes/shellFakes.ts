@@ -3,7 +3,7 @@ import type { NotiCountRecord } from '../../../app/src/auth/accountService';
 import { createPhrConstants, type PatientRecord } from '../../../app/src/core/config';
 import { RootCtrl, type ShellAccount, type ShellAuth } from '../../../app/src/core/rootCtrl';
 import { SwitchService } from '../../../app/src/core/switchService';
-import type { Lifecycle } from '../../../app/src/platform/ports';
+import type { Lifecycle, Network } from '../../../app/src/platform/ports';
 
 export const SETTINGS = {
   SERVER_URL: 'https://api.example',
@@ -37,6 +37,20 @@ export function manualLifecycle() {
   };
 }
 
+/** The device's connection, switched by the test. */
+export function manualNetwork(online = true) {
+  const listeners: ((online: boolean) => void)[] = [];
+  let connected = online;
+  const network: Network = { online: () => connected, onChange: (cb) => void listeners.push(cb) };
+  return {
+    network,
+    set(next: boolean) {
+      connected = next;
+      listeners.forEach((cb) => cb(next));
+    },
+  };
+}
+
 /** The shell over scripted auth and account services: each count answer is taken from `counts` in turn. */
 export function shell(options: { counts?: (NotiCountRecord | { status: number })[]; foregroundIdleMs?: number } = {}) {
   const config = createPhrConstants(SETTINGS);
@@ -58,6 +72,7 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
   const clearCookies = vi.fn(async () => undefined);
   const touches: (() => void)[] = [];
   const touch = () => touches.forEach((cb) => cb());
+  const network = manualNetwork();
   const root = new RootCtrl({
     config,
     auth,
@@ -65,6 +80,7 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
     nav,
     lifecycle: life.lifecycle,
     activity: { onActivity: (cb) => void touches.push(cb) },
+    network: network.network,
     foregroundIdleMs: options.foregroundIdleMs ?? 0,
     clearCookies,
     cleanables: ['appointments', 'messages', 'rx', 'bills'].map((name) => ({
@@ -72,7 +88,7 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
     })),
   });
   root.start();
-  return { config, nav, auth, account, root, life, touch, cleaned, clearCookies };
+  return { config, nav, auth, account, root, life, touch, network, cleaned, clearCookies };
 }
 
 /** The presence marker as the page's storage keeps it: it survives a restart of the app. */

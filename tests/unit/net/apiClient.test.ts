@@ -3,6 +3,7 @@ import { createPhrConstants, type HeaderMap } from '../../../app/src/core/config
 import {
   ApiClient,
   MalformedResponseError,
+  NotSentError,
   UnconfirmedSendError,
   type HeaderSource,
 } from '../../../app/src/net/apiClient';
@@ -15,7 +16,11 @@ import { SETTINGS } from '../fakes/shellFakes';
 const P = '/api/phr/v1';
 const API = `https://api.example${P}`;
 
-function client({ headerFailure, keys }: { headerFailure?: unknown; keys?: string[] } = {}) {
+function client({
+  headerFailure,
+  keys,
+  online = true,
+}: { headerFailure?: unknown; keys?: string[]; online?: boolean } = {}) {
   const config = createPhrConstants(SETTINGS);
   config.HEADER.Authorization = 'Orba-oauthtoken A1';
   const http = new FakeHttp();
@@ -23,7 +28,8 @@ function client({ headerFailure, keys }: { headerFailure?: unknown; keys?: strin
     getHeaders: (onHeaders, onFailure) => (headerFailure ? onFailure(headerFailure) : onHeaders(config.HEADER)),
   };
   const newSendKey = keys ? () => keys.shift() ?? 'no key left' : undefined;
-  return { config, http, api: new ApiClient({ config, auth, http, newSendKey }) };
+  const network = { online: () => online };
+  return { config, http, api: new ApiClient({ config, auth, http, newSendKey, network }) };
 }
 
 const HEADERS = {
@@ -182,6 +188,14 @@ describe('sends that create, change or pay', () => {
       const { api } = answering(answer);
       expect(await send(api)).toEqual(payload);
     }
+  });
+
+  it.each(sends)('a %s send is not attempted while the device is offline; fetches still are', async (_, send) => {
+    const { api, http } = client({ online: false });
+    expect(await send(api).catch((e: unknown) => e)).toBeInstanceOf(NotSentError);
+    expect(http.sent).toEqual([]);
+    http.on('GET', `${API}/list`, { body: { output_string: [] } });
+    expect(await api.fetch(`${P}/list`)).toEqual([]);
   });
 
   it.each([
