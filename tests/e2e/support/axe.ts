@@ -83,3 +83,34 @@ export async function expectNothingCutOff(page: Page): Promise<void> {
   });
   expect(cut).toEqual([]);
 }
+
+/**
+ * Fails when a heading, tab label or button breaks a word across lines
+ * ("UPCOMIN / G"), naming the first few: at a large text size such text must
+ * wrap between its words, scroll, or fit.
+ */
+export async function expectNoWordBroken(page: Page): Promise<void> {
+  const broken = await page.evaluate(() => {
+    const found: string[] = [];
+    const labels = document.querySelectorAll<HTMLElement>(
+      'h1, h2, h3, h4, ion-segment-button, ion-label, button, label, th, .title',
+    );
+    for (const element of labels) {
+      if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // A break after a hyphen or slash is a break between words.
+        for (const word of text.matchAll(/[^\s\-\u2010\u2013\u2014/]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) found.push(`${element.tagName.toLowerCase()}: ${word[0]}`);
+        }
+      }
+    }
+    return [...new Set(found)].slice(0, 8);
+  });
+  expect(broken).toEqual([]);
+}
