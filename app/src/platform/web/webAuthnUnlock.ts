@@ -214,7 +214,7 @@ function base64Url(bytes: Uint8Array): string {
 }
 
 /** WebAuthn's ES256 signatures are DER sequences of two integers; WebCrypto takes them as r and s of 32 bytes each. */
-export function rawEcdsaSignature(der: Uint8Array): Uint8Array<ArrayBuffer> | null {
+function rawEcdsaSignature(der: Uint8Array): Uint8Array<ArrayBuffer> | null {
   if (der[0] !== 0x30) return null;
   const raw = new Uint8Array(64);
   let at = 2;
