@@ -92,6 +92,11 @@ features.attach(app);
 // The app always opens on the sign-in screen, whatever address it was loaded at.
 platform.addressBar.show(STATES.login.path);
 nav.onChange((state) => platform.addressBar.show(STATES[state].path));
+// A notice must still show once the connection is gone (a send refused offline): its code comes in with the first
+// screen past the sign-in and lock screens, where sends begin, without slowing the start.
+nav.onChange((state) => {
+  if (state !== 'login' && state !== 'lockscreen') void platform.preloadBanner().catch(() => undefined);
+});
 platform.backButton.onBack(() => backControls.back());
 root.start();
 

@@ -61,6 +61,8 @@ export interface PlatformAdapters {
   biometric: BiometricUnlock;
   settings: DeviceSettings;
   network: Network;
+  /** Fetches the banner's code ahead of its first notice. */
+  preloadBanner(): Promise<void>;
   /** The sanitiser comes with the first feature screen, which is the first to show server HTML. */
   loadSanitiser(): Promise<Sanitiser | undefined>;
   /** pdf.js and its worker load with the first document shown (or when a screen expects one soon). */
@@ -206,17 +208,13 @@ const shared = {
   addressBar: historyAddressBar,
   activity: webUserActivity,
   settings: localDeviceSettings,
+  preloadBanner: async () => void (await loadToastBanner()),
   loadSanitiser,
   loadDocumentRenderer,
 };
 
 /** Inside the phone shell Capacitor announces itself on the window; the native adapters load only there. */
 export async function platformAdapters(): Promise<PlatformAdapters> {
-  // A notice must still show once the connection is gone (a send refused offline), so its code comes in
-  // behind the first screen rather than with the first notice.
-  void afterFirstScreen()
-    .then(loadToastBanner)
-    .catch(() => undefined);
   if (window.Capacitor?.isNativePlatform?.()) return { ...shared, ...(await phoneAdapters()) };
   return {
     ...shared,
