@@ -76,7 +76,9 @@ async function pickDay(page: Page, day: Date) {
     await calendar.getByRole('button', { name: 'Next month' }).click();
     await page.waitForTimeout(400);
   }
-  await button.first().click();
+  // The month grids scroll while a pick settles; a click at the button's old place would land on
+  // the day drawn there next (a month later), so the day's own button is clicked.
+  await button.first().dispatchEvent('click');
 }
 
 /** Facility, provider and, where the provider has them, a visit type. */
