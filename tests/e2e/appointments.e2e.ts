@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, test } from './support/app';
-import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
+import { auditScreen, expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';
@@ -99,8 +99,8 @@ async function openTime(page: Page) {
 async function typeCard(page: Page, number = APPROVED) {
   await page.getByPlaceholder('Card Number').fill(number);
   const form = page.locator('form');
-  await form.getByLabel('Month', { exact: true }).selectOption('12');
-  await form.getByLabel('Year', { exact: true }).selectOption(String(new Date().getFullYear() + 3));
+  await form.getByLabel('Expiry Month').selectOption('12');
+  await form.getByLabel('Expiry Year').selectOption(String(new Date().getFullYear() + 3));
   await form.getByLabel('CVV', { exact: true }).fill('123');
   await page.getByPlaceholder('First Name').fill('Maria');
   await page.getByPlaceholder('Last Name').fill('Alvarez');
@@ -455,7 +455,8 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   await typeCard(page);
   // The charge is shown before it is made.
   await expect(page.locator('form fieldset.card')).toContainText('Fee: $19.99');
-  await expectAccessible(page);
+  await page.getByText('Fee: $19.99').scrollIntoViewIfNeeded();
+  await auditScreen(page, 'appointments-fee');
   await page.screenshot({ path: test.info().outputPath('appointments-card.png'), fullPage: true });
   await page.getByRole('button', { name: 'REQUEST', exact: true }).click();
   await expect(page.getByText('Transaction in Progress.')).toBeVisible();
@@ -634,8 +635,8 @@ test('every message of the form shows in its turn: the rows asked too early, the
   const cardSteps: [() => Promise<unknown>, string][] = [
     async () => undefined,
     () => page.getByPlaceholder('Card Number').fill(APPROVED),
-    () => form.getByLabel('Month', { exact: true }).selectOption('12'),
-    () => form.getByLabel('Year', { exact: true }).selectOption(String(new Date().getFullYear() + 3)),
+    () => form.getByLabel('Expiry Month').selectOption('12'),
+    () => form.getByLabel('Expiry Year').selectOption(String(new Date().getFullYear() + 3)),
     () => form.getByLabel('CVV', { exact: true }).fill('123'),
     () => page.getByPlaceholder('First Name').fill('Maria'),
   ].map((fill, i) => [
@@ -662,7 +663,8 @@ test('every message of the form shows in its turn: the rows asked too early, the
   await page.locator(LATER_OPEN_DAY).first().click();
   await openTime(page);
   await page.locator('button.slot').first().click();
-  await typeCard(page);
+  // The card typed above stays; only its last field was missing.
+  await page.getByPlaceholder('Last Name').fill('Alvarez');
   await request.click();
   await expectMessages('Choose a visit type');
   await expectAccessible(page);
@@ -681,8 +683,7 @@ test('charged but not booked: says so, and "Try again" books once without chargi
   );
   await expect(page.getByText('Booking appointment')).toHaveCount(0);
   await expect(page.locator('form')).toBeHidden();
-  await expectAccessible(page);
-  await page.screenshot({ path: test.info().outputPath('appointments-not-booked.png') });
+  await auditScreen(page, 'appointments-not-booked');
 
   await notice.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Appointment added successfully')).toBeVisible();

@@ -10,7 +10,7 @@ import {
   signInFrame,
   test,
 } from './support/app';
-import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
+import { auditScreen, expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
 
 const PRACTICE_ID = '418000000000113';
@@ -531,10 +531,7 @@ for (const { name, card, fault, paid } of UNCONFIRMED_CASES) {
     await expect(page.getByText('Payment success.')).toHaveCount(0);
     await expect(page.getByLabel('Card Number')).toHaveValue(card ?? GOOD_CARD);
     await expect.poll(async () => (await sandbox.requestsTo(BILLS, 'GET')).length).toBe(1);
-    if (paid) {
-      await expectAccessible(page);
-      await shot(page, 'payment-unconfirmed');
-    }
+    if (paid) await auditScreen(page, 'payment-unconfirmed');
 
     // The bills as the practice has them: paid when the charge went through.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -5,21 +5,12 @@ import { pathPart } from '../net/paths';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { selectedPatient } from '../net/errors';
 import type { Bill, BillsService } from '../features/billing/billsService';
+import { readGatewayAnswer, type CardFields, type PaymentAttempt, type PaymentOutcome } from './cardPayment';
 
 export const TRY_LATER = 'Please try after some time';
 export const PAYMENT_ERROR_PREFIX = 'Error while making payment. Reason :';
 
 type Id = string | number;
-
-/** The card holder's data, as the payment screen and the booking form collect it. */
-export interface CardFields {
-  card_number?: string;
-  exp_month: string;
-  exp_year: string | number;
-  card_verification?: string;
-  first_name?: string;
-  last_name?: string;
-}
 
 /** The payment screen's form: the card, the holder's address and the amount shown. */
 export interface PaymentForm extends CardFields {
@@ -109,13 +100,6 @@ export const bluefinReqParams = [
 /** The form (or booking data) with the server's setup over it: what one gateway post is built from. */
 export type MergedPayment = (PaymentForm | AppointmentPaymentData) & TransactionSetup & { transaction_type: string };
 
-/** The gateway's reply body as read; only `error` and `error_message` matter. */
-export interface GatewayReply {
-  error?: unknown;
-  error_message?: unknown;
-  [key: string]: unknown;
-}
-
 /** `createTransaction` named a gateway address outside the configured gateway origins: no card data goes there. */
 export class UntrustedGatewayError extends Error {
   constructor() {
@@ -132,71 +116,9 @@ export class NoBillError extends Error {
   }
 }
 
-/**
- * What became of a payment, as the gateway's answer tells it:
- * - accepted: the gateway took it;
- * - declined: the gateway refused it, with its reason;
- * - notSent: the card never left the app (no transaction, no trusted gateway);
- * - unknown: the card was posted but no answer could be read (a lost
- *   connection, an error status, a page): it may have been charged.
- */
-export type PaymentOutcome =
-  | { kind: 'accepted' }
-  | { kind: 'declined'; reason: string }
-  | { kind: 'notSent'; failure: unknown }
-  | { kind: 'unknown' };
-
-/**
- * The one reading of the gateway's answer. Only a JSON record can say whether
- * the payment went through; its `error` marks a refusal when it holds a value
- * other than false, 0, null or the empty text. Anything else says nothing.
- */
-export function readGatewayAnswer(text: string): PaymentOutcome {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return { kind: 'unknown' };
-  }
-  if (!isRecord(reply)) return { kind: 'unknown' };
-  const { error, error_message } = reply as GatewayReply;
-  const declined = error !== undefined && error !== false && error !== 0 && error !== null && error !== '';
-  return declined ? { kind: 'declined', reason: String(error_message ?? '') } : { kind: 'accepted' };
-}
-
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface PaymentsApi {
   submitJson(path: string, body: unknown, member?: PayloadMember): Promise<unknown>;
-}
-
-/** What one payment action keeps across its tries: when it began, and the transaction its first try was given. */
-export interface PaymentAttempt {
-  readonly stamp: number;
-  setup?: TransactionSetup;
-}
-
-/**
- * The attempt of the user's payment action, not of a tap. The same payment
- * tried again after its outcome was lost is the same attempt: its transaction
- * request is the very same (the API knows it by its key), and once a
- * transaction was given, the card goes to that one again, which the gateway
- * charges at most once. Other payment data, or an outcome known for good
- * (`done`), starts a new one.
- */
-export class PaymentAction {
-  private current: { content: string; attempt: PaymentAttempt } | undefined;
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  for(data: unknown): PaymentAttempt {
-    const content = JSON.stringify(data);
-    if (this.current?.content !== content) this.current = { content, attempt: { stamp: this.now() } };
-    return this.current.attempt;
-  }
-
-  done(): void {
-    this.current = undefined;
-  }
 }
 
 export interface PaymentsServiceDeps {
@@ -262,9 +184,11 @@ export class PaymentsService {
   ): Promise<PaymentOutcome> {
     let merged: MergedPayment;
     try {
-      const setup = attempt?.setup ?? (await this.createTransaction(transaction(attempt?.stamp ?? this.now())));
+      const setup =
+        (attempt?.transaction as TransactionSetup | undefined) ??
+        (await this.createTransaction(transaction(attempt?.stamp ?? this.now())));
       this.trustedGatewayAddress(setup.bluefin_url);
-      if (attempt) attempt.setup = setup;
+      if (attempt) attempt.transaction = setup;
       merged = merge(setup);
     } catch (failure) {
       return { kind: 'notSent', failure };

@@ -8,7 +8,8 @@ import {
   AppointmentService,
 } from '../../../app/src/features/appointments/appointmentService';
 import type { BillsService } from '../../../app/src/features/billing/billsService';
-import { PaymentAction, PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
+import { PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
+import { CardPaymentStep } from '../../../app/src/payments/cardPayment';
 import {
   refillRequestFor,
   REFILL_FAILED,
@@ -253,7 +254,7 @@ const SENDS: Send[] = [
     failure: FAILED,
     readsAnswer: true,
     async prepare(app) {
-      const payment = new PaymentAction();
+      const card = new CardPaymentStep();
       const data: AppointmentPaymentData = {
         facility_id: MAIN,
         member_id: '502',
@@ -268,9 +269,8 @@ const SENDS: Send[] = [
       };
       // Tried again, the same payment is the same attempt, as the booking form holds it.
       return silent(async () => {
-        const outcome = await app.payments.makeAppointmentPayment(data, payment.for(data));
+        const outcome = await card.pay(data, (sent, attempt) => app.payments.makeAppointmentPayment(sent, attempt));
         if (outcome.kind !== 'accepted') throw new Error(outcome.kind);
-        payment.done();
       });
     },
   },

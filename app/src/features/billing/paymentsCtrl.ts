@@ -3,10 +3,9 @@ import type { SwitchService } from '../../core/switchService';
 import { getAmountForDisplay } from '../../utils';
 import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
-import { isCardNumberAccepted, isSecurityCodeAccepted } from '../../payments/cardChecks';
+import { CardPaymentStep, NOT_CHOSEN } from '../../payments/cardPayment';
 import {
   PAYMENT_ERROR_PREFIX,
-  PaymentAction,
   TRY_LATER,
   type PaymentForm,
   type PaymentsService,
@@ -17,22 +16,14 @@ export const SUCCESS_RETURN_MS = 5000;
 /** Said when the card was posted but the gateway's answer was lost: the bill may be paid already. */
 export const UNCONFIRMED_PAYMENT = 'The payment could not be confirmed. Check Receipts before paying again.';
 
-/** Checked at "MAKE PAYMENT" in this order, each with the name its notice gives. */
-export const REQUIRED_FIELDS: readonly [keyof PaymentForm, string][] = [
-  ['card_number', 'Card Number'],
-  ['exp_month', 'Expiry Month'],
-  ['exp_year', 'Expiry Year'],
-  ['card_verification', 'CVV'],
-  ['first_name', 'First Name'],
-  ['last_name', 'Last Name'],
+/** Checked at "MAKE PAYMENT" after the card, in this order, each with the name its notice gives. */
+export const ADDRESS_FIELDS: readonly [keyof PaymentForm, string][] = [
   ['street_address1', 'Address Line1'],
   ['city', 'City'],
   ['state', 'State'],
   ['country', 'Country'],
   ['zip', 'Postal Code'],
 ];
-
-const NOT_CHOSEN = '-';
 
 /** What only the screen itself can do. */
 export interface PaymentScreenView {
@@ -74,8 +65,8 @@ function freshForm(amount: string): PaymentForm {
 /** The payment screen: one bill's requested due, or all of them, by card. */
 export class PaymentsCtrl {
   PAYMENT_FORM: PaymentForm = freshForm('0.00');
-  months: string[] = [];
-  years: (string | number)[] = [];
+  /** The card step this screen shares with the booking form. */
+  readonly card: CardPaymentStep;
   /** From the checks passed until the gateway declines or the screen is left: the form hides. */
   TRANSACTION_IN_PROGRESS = false;
   /** The gateway took the payment. */
@@ -83,14 +74,24 @@ export class PaymentsCtrl {
   /** The last payment's outcome is unknown: the notice says so until the next attempt. */
   PAYMENT_UNCONFIRMED = false;
 
-  private readonly action = new PaymentAction();
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
   private left = false;
 
   constructor(
     private readonly deps: PaymentsDeps,
     private readonly view?: PaymentScreenView,
-  ) {}
+  ) {
+    const now = deps.now;
+    this.card = new CardPaymentStep(now ? () => now().getTime() : undefined);
+  }
+
+  get months(): string[] {
+    return this.card.months;
+  }
+
+  get years(): (string | number)[] {
+    return this.card.years;
+  }
 
   enter(): void {
     const { billsService } = this.deps;
@@ -100,16 +101,13 @@ export class PaymentsCtrl {
         ? sumOfDues(billsService.returnBills().bills)
         : readAmount((current as Bill).payment_requested);
     this.PAYMENT_FORM = freshForm(getAmountForDisplay(amount));
-    this.months = [NOT_CHOSEN, ...Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'))];
-    const year = (this.deps.now?.() ?? new Date()).getFullYear();
-    this.years = [NOT_CHOSEN, ...Array.from({ length: 20 }, (_, i) => year + i)];
   }
 
   /** Leaving drops everything typed, the card above all, and any pending return. */
   leave(): void {
     this.left = true;
     clearTimeout(this.returnTimer);
-    this.action.done();
+    this.card.forget();
     this.PAYMENT_FORM = freshForm(this.PAYMENT_FORM.amount);
   }
 
@@ -125,8 +123,7 @@ export class PaymentsCtrl {
     return (
       filled(form.amount) &&
       !this.nothingToPay &&
-      isCardNumberAccepted(form.card_number) &&
-      isSecurityCodeAccepted(form.card_verification) &&
+      this.card.validCard(form) &&
       [form.first_name, form.last_name, form.street_address1, form.city, form.state, form.country, form.zip].every(
         filled,
       )
@@ -147,12 +144,14 @@ export class PaymentsCtrl {
     // The form is hidden while a transaction runs, so a second tap cannot start another.
     if (this.TRANSACTION_IN_PROGRESS || !this.formValid) return;
     const { notifier, paymentsService } = this.deps;
-    for (const [key, name] of REQUIRED_FIELDS) {
-      const value = this.PAYMENT_FORM[key];
-      if (value === undefined || value === '' || value === NOT_CHOSEN) {
-        notifier.showError(`Please enter ${name}`);
-        return;
-      }
+    const missing =
+      this.card.problem(this.PAYMENT_FORM) ??
+      ADDRESS_FIELDS.filter(([key]) => (this.PAYMENT_FORM[key] ?? '') === '').map(
+        ([, name]) => `Please enter ${name}`,
+      )[0];
+    if (missing) {
+      notifier.showError(missing);
+      return;
     }
     this.TRANSACTION_IN_PROGRESS = true;
     this.PAYMENT_UNCONFIRMED = false;
@@ -160,9 +159,8 @@ export class PaymentsCtrl {
 
     const form = { ...this.PAYMENT_FORM };
     // The same form paid again after a lost answer is the same payment, into the same transaction.
-    const outcome = await paymentsService.makeBillPayment(form, this.action.for(form));
+    const outcome = await this.card.pay(form, (data, attempt) => paymentsService.makeBillPayment(data, attempt));
     if (outcome.kind === 'accepted') {
-      this.action.done();
       this.PAYMENT_SUCCEEDED = true;
       this.view?.scrollToTop();
       this.returnToBilling(SUCCESS_RETURN_MS);
@@ -173,8 +171,6 @@ export class PaymentsCtrl {
     this.view?.scrollToTop();
     switch (outcome.kind) {
       case 'declined':
-        // That transaction is spent; paying again is a new payment.
-        this.action.done();
         notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
         return;
       case 'notSent':

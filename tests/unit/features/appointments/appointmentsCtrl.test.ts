@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppointmentsCtrl, timeText } from '../../../../app/src/features/appointments/appointmentsCtrl';
+import { AppointmentsCtrl } from '../../../../app/src/features/appointments/appointmentsCtrl';
+import {
+  timeText,
+  type BookingChoices,
+  type BookingFormCtrl,
+} from '../../../../app/src/features/appointments/bookingFormCtrl';
 import {
   AppointmentService,
   type AvailabilityRecord,
   type ProviderRecord,
 } from '../../../../app/src/features/appointments/appointmentService';
-import type { PaymentOutcome } from '../../../../app/src/payments/paymentsService';
+import type { PaymentOutcome } from '../../../../app/src/payments/cardPayment';
 import { Notifier } from '../../../../app/src/core/notifier';
 import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
@@ -134,10 +139,10 @@ async function entered(t: Screen) {
 /** Facility and provider chosen, the provider's availability arrived. */
 async function withProvider(t: Screen, provider = BROOKS, facility = MAIN) {
   const ctrl = await entered(t);
-  ctrl.focusElement('facility');
-  await ctrl.setFacility(facility);
-  ctrl.focusElement('provider');
-  await ctrl.setProvider(provider);
+  ctrl.form.focusElement('facility');
+  await ctrl.form.setFacility(facility);
+  ctrl.form.focusElement('provider');
+  await ctrl.form.setProvider(provider);
   return ctrl;
 }
 
@@ -269,40 +274,44 @@ describe('the form rows and panels', () => {
   it('wants a facility before the provider, and both before the date or time', async () => {
     const t = screen();
     const ctrl = await entered(t);
-    ctrl.focusElement('provider');
-    ctrl.focusElement('time');
+    ctrl.form.focusElement('provider');
+    ctrl.form.focusElement('time');
     expect(await messages(t)).toEqual(['Choose a Facility', 'Choose a facility', 'Choose a Provider']);
-    expect(ctrl.curOpen).toBe('');
-    expect(ctrl.panels.provider || ctrl.panels.time).toBe(false);
+    expect(ctrl.form.curOpen).toBe('');
+    expect(ctrl.form.panels.provider || ctrl.form.panels.time).toBe(false);
   });
 
   it('closes the open panel on a tap on another row, and opens that row on the next tap', async () => {
     const t = screen();
     const ctrl = await entered(t);
-    ctrl.focusElement('facility');
-    expect([ctrl.curOpen, ctrl.indicators.facility, ctrl.panels.facility]).toEqual(['facility', true, true]);
-    await ctrl.setFacility(MAIN);
-    ctrl.focusElement('facility');
-    ctrl.focusElement('provider');
-    expect([ctrl.curOpen, ctrl.panels.facility, ctrl.panels.provider]).toEqual(['', false, false]);
-    ctrl.focusElement('provider');
-    expect([ctrl.curOpen, ctrl.panels.provider]).toEqual(['provider', true]);
+    ctrl.form.focusElement('facility');
+    expect([ctrl.form.curOpen, ctrl.form.indicators.facility, ctrl.form.panels.facility]).toEqual([
+      'facility',
+      true,
+      true,
+    ]);
+    await ctrl.form.setFacility(MAIN);
+    ctrl.form.focusElement('facility');
+    ctrl.form.focusElement('provider');
+    expect([ctrl.form.curOpen, ctrl.form.panels.facility, ctrl.form.panels.provider]).toEqual(['', false, false]);
+    ctrl.form.focusElement('provider');
+    expect([ctrl.form.curOpen, ctrl.form.panels.provider]).toEqual(['provider', true]);
   });
 
   it('only closes the panel for the facility already chosen; another resets the provider, not the date or time', async () => {
     const t = screen([[/appointmenconfig/, PREFERENCES]]);
     const ctrl = await withProvider(t, OKAFOR);
-    ctrl.focusElement('time');
-    ctrl.setTimePref('Any Time');
-    ctrl.focusElement('facility');
-    await ctrl.setFacility({ ...MAIN });
+    ctrl.form.focusElement('time');
+    ctrl.form.setTimePref('Any Time');
+    ctrl.form.focusElement('facility');
+    await ctrl.form.setFacility({ ...MAIN });
     expect(t.paths().filter((p) => p.includes('/providers?'))).toHaveLength(1);
-    expect(ctrl.panels.facility).toBe(false);
-    expect(ctrl.PROVIDER.full_name).toBe('Nadia Okafor');
-    ctrl.focusElement('facility');
-    await ctrl.setFacility(NORTH);
-    expect(ctrl.PROVIDER.full_name).toBe('Choose Provider');
-    expect([ctrl.chosen.provider, ctrl.TIME]).toEqual([false, 'Any Time']);
+    expect(ctrl.form.panels.facility).toBe(false);
+    expect(ctrl.form.PROVIDER.full_name).toBe('Nadia Okafor');
+    ctrl.form.focusElement('facility');
+    await ctrl.form.setFacility(NORTH);
+    expect(ctrl.form.PROVIDER.full_name).toBe('Choose Provider');
+    expect([ctrl.form.chosen.provider, ctrl.form.TIME]).toEqual([false, 'Any Time']);
   });
 
   it('takes the providers of the facility chosen last, whatever order the answers come in', async () => {
@@ -312,13 +321,13 @@ describe('the form rows and panels', () => {
     ]);
     const ctrl = await entered(t);
     t.hold(/\/providers\?/);
-    const first = ctrl.setFacility(MAIN);
-    const second = ctrl.setFacility(NORTH);
+    const first = ctrl.form.setFacility(MAIN);
+    const second = ctrl.form.setFacility(NORTH);
     await t.settle();
     await t.release(1);
     await t.release(0);
     await Promise.all([first, second]);
-    expect(ctrl.PROVIDERS_LIST).toEqual([OKAFOR]);
+    expect(ctrl.form.PROVIDERS_LIST).toEqual([OKAFOR]);
   });
 
   it('goes to slot mode with the working days read as numbers and opens the visit types; back to preferences resets the rows', async () => {
@@ -328,36 +337,39 @@ describe('the form rows and panels', () => {
     ]);
     const ctrl = await withProvider(t);
     expect(t.paths()).toContain('/api/phr/v1/providers/501/appointmenconfig?practice_id=P1&facility_id=101');
-    expect(ctrl.slotMode).toBe(true);
-    expect(ctrl.weekdays).toEqual([1, 3]);
-    expect([ctrl.DATE, ctrl.TIME]).toEqual(['Choose Date', 'Choose Slot']);
-    expect([ctrl.panels.visitTypeRow, ctrl.panels.visitTypeList]).toEqual([true, true]);
-    expect(ctrl.isDateEnabled('2026-03-02')).toBe(true);
-    expect(ctrl.isDateEnabled('2026-03-03')).toBe(false);
+    expect(ctrl.form.slotMode).toBe(true);
+    expect(ctrl.form.weekdays).toEqual([1, 3]);
+    expect([ctrl.form.DATE, ctrl.form.TIME]).toEqual(['Choose Date', 'Choose Slot']);
+    expect([ctrl.form.panels.visitTypeRow, ctrl.form.panels.visitTypeList]).toEqual([true, true]);
+    expect(ctrl.form.isDateEnabled('2026-03-02')).toBe(true);
+    expect(ctrl.form.isDateEnabled('2026-03-03')).toBe(false);
+    // The calendar's own test is a new one for each set of working days.
+    const test = ctrl.form.dayTest;
+    expect([test('2026-03-04'), test('2026-03-05')]).toEqual([true, false]);
 
-    ctrl.setVisitTypePref(VISIT_TYPES[0]);
-    expect([ctrl.INTERVAL, ctrl.chosen.visittype, ctrl.panels.visitTypeList]).toEqual([60, true, false]);
-    ctrl.focusElement('provider');
-    await ctrl.setProvider(OKAFOR);
-    expect(ctrl.slotMode).toBe(false);
-    expect([ctrl.DATE, ctrl.TIME, ctrl.INTERVAL, ctrl.panels.visitTypeRow]).toEqual([
+    ctrl.form.setVisitTypePref(VISIT_TYPES[0]);
+    expect([ctrl.form.INTERVAL, ctrl.form.chosen.visittype, ctrl.form.panels.visitTypeList]).toEqual([60, true, false]);
+    ctrl.form.focusElement('provider');
+    await ctrl.form.setProvider(OKAFOR);
+    expect(ctrl.form.slotMode).toBe(false);
+    expect([ctrl.form.DATE, ctrl.form.TIME, ctrl.form.INTERVAL, ctrl.form.panels.visitTypeRow]).toEqual([
       'Date Preference',
       'Time Preference',
       30,
       false,
     ]);
-    expect(ctrl.weekdays).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(ctrl.form.weekdays).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
   it('keeps the preferences when one preference-mode provider follows another', async () => {
     const t = screen([[/appointmenconfig/, PREFERENCES]]);
     const ctrl = await withProvider(t, OKAFOR);
-    ctrl.focusElement('date');
-    ctrl.setDatePref('Any Date');
-    ctrl.focusElement('provider');
-    ctrl.focusElement('provider');
-    await ctrl.setProvider({ ...BROOKS });
-    expect(ctrl.DATE).toBe('Any Date');
+    ctrl.form.focusElement('date');
+    ctrl.form.setDatePref('Any Date');
+    ctrl.form.focusElement('provider');
+    ctrl.form.focusElement('provider');
+    await ctrl.form.setProvider({ ...BROOKS });
+    expect(ctrl.form.DATE).toBe('Any Date');
   });
 
   it("applies only the availability of the provider chosen last, so the mode and fee are that provider's", async () => {
@@ -366,69 +378,74 @@ describe('the form rows and panels', () => {
       [/providers\/510\/appointmenconfig/, PREFERENCES],
     ]);
     const ctrl = await entered(t);
-    await ctrl.setFacility(MAIN);
+    await ctrl.form.setFacility(MAIN);
     t.hold(/appointmenconfig/);
-    const first = ctrl.setProvider(BROOKS);
-    const second = ctrl.setProvider(OKAFOR);
+    const first = ctrl.form.setProvider(BROOKS);
+    const second = ctrl.form.setProvider(OKAFOR);
     await t.settle();
     await t.release(1);
     await t.release(0);
     await Promise.all([first, second]);
-    expect(ctrl.slotMode).toBe(false);
+    expect(ctrl.form.slotMode).toBe(false);
   });
 
   it('leaves the calendar marked open after "Any Date" hid it: the next tap elsewhere only clears it', async () => {
     const t = screen([[/appointmenconfig/, PREFERENCES]]);
     const ctrl = await withProvider(t, OKAFOR);
-    ctrl.focusElement('date');
-    ctrl.setDatePref('Date Range');
-    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.panels.rangeBoxes, ctrl.panels.specificBoxes]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
-    ctrl.focusElement('date');
-    ctrl.setDatePref('Any Date');
-    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, true]);
-    ctrl.focusElement('time');
-    expect([ctrl.datepickeropen, ctrl.panels.time]).toEqual([false, false]);
-    ctrl.focusElement('time');
-    expect(ctrl.panels.time).toBe(true);
+    ctrl.form.focusElement('date');
+    ctrl.form.setDatePref('Date Range');
+    expect([
+      ctrl.form.datepickeropen,
+      ctrl.form.panels.calendar,
+      ctrl.form.panels.rangeBoxes,
+      ctrl.form.panels.specificBoxes,
+    ]).toEqual([true, true, true, false]);
+    ctrl.form.focusElement('date');
+    ctrl.form.setDatePref('Any Date');
+    expect([ctrl.form.panels.datePanel, ctrl.form.datepickeropen]).toEqual([false, true]);
+    ctrl.form.focusElement('time');
+    expect([ctrl.form.datepickeropen, ctrl.form.panels.time]).toEqual([false, false]);
+    ctrl.form.focusElement('time');
+    expect(ctrl.form.panels.time).toBe(true);
   });
 
   it('ticks the option of the chosen type: "Phone Call" is "Telephonic"', async () => {
     const t = screen();
     const ctrl = await entered(t);
-    ctrl.setTypePref('Phone Call');
-    expect([ctrl.typeTicked('In Person'), ctrl.typeTicked('Telephonic'), ctrl.typeTicked('Video')]).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    ctrl.form.setTypePref('Phone Call');
+    expect([
+      ctrl.form.typeTicked('In Person'),
+      ctrl.form.typeTicked('Telephonic'),
+      ctrl.form.typeTicked('Video'),
+    ]).toEqual([false, true, false]);
   });
 
   it('empties everything typed and chosen for another patient, the reason and card included, and closes what is open', async () => {
     const t = screen([[/appointmenconfig/, { ...PREFERENCES, IS_CARD_PROCESSING_ENABLED: true }]]);
     const ctrl = await withProvider(t, OKAFOR);
-    ctrl.setTypePref('Video Consult');
-    ctrl.REASON = 'for Ada only';
+    ctrl.form.setTypePref('Video Consult');
+    ctrl.form.choices.reason = 'for Ada only';
     typeCard(ctrl);
-    ctrl.focusElement('time');
+    ctrl.form.focusElement('time');
     ctrl.setCurrentUser(PATIENTS[1]);
     await t.settle();
-    expect([ctrl.FACILITY.facility_name, ctrl.PROVIDER.full_name, ctrl.DATE, ctrl.TIME]).toEqual([
+    expect([ctrl.form.FACILITY.facility_name, ctrl.form.PROVIDER.full_name, ctrl.form.DATE, ctrl.form.TIME]).toEqual([
       'Choose Facility',
       'Choose Provider',
       'Date Preference',
       'Time Preference',
     ]);
-    expect([ctrl.typeChosen, ctrl.curOpen, ctrl.panels.time, ctrl.REASON]).toEqual(['none', '', false, '']);
-    expect([ctrl.PAYMENT_FORM.card_number, ctrl.PAYMENT_FORM.card_verification, ctrl.cardBlockShown]).toEqual([
-      '',
+    expect([ctrl.form.typeChosen, ctrl.form.curOpen, ctrl.form.panels.time, ctrl.form.choices.reason]).toEqual([
+      'none',
       '',
       false,
+      '',
     ]);
+    expect([
+      ctrl.form.PAYMENT_FORM.card_number,
+      ctrl.form.PAYMENT_FORM.card_verification,
+      ctrl.form.cardBlockShown,
+    ]).toEqual(['', '', false]);
     expect(t.facilities.getFacilities).toHaveBeenCalledTimes(2);
   });
 });
@@ -440,31 +457,35 @@ describe('days, slots and times', () => {
       [/slots\?/, { available_slots: [{ '2026-03-09': [{ start_time: '9:00 AM', end_time: '10:00 AM' }] }] }],
     ]);
     const ctrl = await withProvider(t);
-    ctrl.setVisitTypePref(VISIT_TYPES[0]);
-    ctrl.focusElement('date');
-    expect([ctrl.datepickeropen, ctrl.panels.datePanel, ctrl.panels.calendar]).toEqual([true, true, true]);
-    ctrl.setDates('09-03-2026');
-    expect([ctrl.DATE, ctrl.SPECIFIC_DATE, ctrl.formateddate, ctrl.TIME]).toEqual([
+    ctrl.form.setVisitTypePref(VISIT_TYPES[0]);
+    ctrl.form.focusElement('date');
+    expect([ctrl.form.datepickeropen, ctrl.form.panels.datePanel, ctrl.form.panels.calendar]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    ctrl.form.setDates('09-03-2026');
+    expect([ctrl.form.DATE, ctrl.form.SPECIFIC_DATE, ctrl.form.formateddate, ctrl.form.TIME]).toEqual([
       'Mar 9, 2026',
       'Mar 9, 2026',
       '03-09-2026',
       'Choose Slot',
     ]);
-    expect([ctrl.panels.datePanel, ctrl.datepickeropen]).toEqual([false, false]);
+    expect([ctrl.form.panels.datePanel, ctrl.form.datepickeropen]).toEqual([false, false]);
     await t.settle();
     expect(t.paths().at(-1)).toBe(
       '/api/phr/v1/providers/501/slots?practice_id=P1&facility_id=101&from_date=03-09-2026&to_date=03-09-2026&interval=60&visit_type_id=1',
     );
-    expect(ctrl.SLOTS).toEqual(['9:00 am-10:00 am']);
+    expect(ctrl.form.SLOTS).toEqual(['9:00 am-10:00 am']);
 
     // The first tap on TIME after the day opens the slots.
-    ctrl.focusElement('time');
-    expect(ctrl.panels.time).toBe(true);
-    ctrl.chooseSlot(0);
-    expect([ctrl.TIME, ctrl.chosen.time, ctrl.panels.time]).toEqual(['9:00 am-10:00 am', true, false]);
+    ctrl.form.focusElement('time');
+    expect(ctrl.form.panels.time).toBe(true);
+    ctrl.form.chooseSlot(0);
+    expect([ctrl.form.TIME, ctrl.form.chosen.time, ctrl.form.panels.time]).toEqual(['9:00 am-10:00 am', true, false]);
     // Another visit type searches the same day again and asks for a slot anew.
-    ctrl.setVisitTypePref(VISIT_TYPES[1]);
-    expect(ctrl.TIME).toBe('Choose Slot');
+    ctrl.form.setVisitTypePref(VISIT_TYPES[1]);
+    expect(ctrl.form.TIME).toBe('Choose Slot');
     await t.settle();
     expect(t.paths().at(-1)).toContain('&interval=30&visit_type_id=2');
   });
@@ -477,42 +498,54 @@ describe('days, slots and times', () => {
     ]);
     const ctrl = await withProvider(t);
     t.hold(/slots\?/);
-    ctrl.setDates('09-03-2026');
-    ctrl.setDates('11-03-2026');
+    ctrl.form.setDates('09-03-2026');
+    ctrl.form.setDates('11-03-2026');
     await t.settle();
     await t.release(1);
     await t.release(0);
-    expect(ctrl.SLOTS).toEqual(['01:00 pm-01:30 pm']);
+    expect(ctrl.form.SLOTS).toEqual(['01:00 pm-01:30 pm']);
 
-    await ctrl.setProvider({ ...BROOKS });
-    expect([ctrl.SLOTS, ctrl.SPECIFIC_DATE, ctrl.DATE]).toEqual([[], 'Mar 11, 2026', 'Choose Date']);
-    ctrl.setVisitTypePref(VISIT_TYPES[1]);
-    expect([ctrl.DATE, ctrl.TIME]).toEqual(['Mar 11, 2026', 'Choose Slot']);
+    await ctrl.form.setProvider({ ...BROOKS });
+    expect([ctrl.form.SLOTS, ctrl.form.SPECIFIC_DATE, ctrl.form.DATE]).toEqual([[], 'Mar 11, 2026', 'Choose Date']);
+    ctrl.form.setVisitTypePref(VISIT_TYPES[1]);
+    expect([ctrl.form.DATE, ctrl.form.TIME]).toEqual(['Mar 11, 2026', 'Choose Slot']);
     await t.release(0);
     expect(t.paths().at(-1)).toContain('from_date=03-11-2026&to_date=03-11-2026&interval=30&visit_type_id=2');
-    expect(ctrl.SLOTS).toEqual(['01:00 pm-01:30 pm']);
+    expect(ctrl.form.SLOTS).toEqual(['01:00 pm-01:30 pm']);
   });
 
   it('fills "From Date" then "To Date" and closes the calendar; a tap between the boxes closes it too', async () => {
     const t = screen([[/appointmenconfig/, PREFERENCES]]);
     const ctrl = await withProvider(t, OKAFOR);
-    ctrl.focusElement('date');
-    ctrl.setDatePref('Date Range');
-    ctrl.setDates('07-03-2026');
-    expect([ctrl.FROM_DATE, ctrl.selectedRangeBox, ctrl.datepickeropen]).toEqual(['Mar 7, 2026', 'to', true]);
-    ctrl.setDates('12-03-2026');
-    expect([ctrl.TO_DATE, ctrl.selectedRangeBox, ctrl.datepickeropen, ctrl.panels.calendar]).toEqual([
-      'Mar 12, 2026',
+    ctrl.form.focusElement('date');
+    ctrl.form.setDatePref('Date Range');
+    ctrl.form.setDates('07-03-2026');
+    expect([ctrl.form.FROM_DATE, ctrl.form.selectedRangeBox, ctrl.form.datepickeropen]).toEqual([
+      'Mar 7, 2026',
+      'to',
+      true,
+    ]);
+    ctrl.form.setDates('12-03-2026');
+    expect([
+      ctrl.form.TO_DATE,
+      ctrl.form.selectedRangeBox,
+      ctrl.form.datepickeropen,
+      ctrl.form.panels.calendar,
+    ]).toEqual(['Mar 12, 2026', 'from', false, false]);
+    ctrl.form.showCalendar('to');
+    expect([ctrl.form.datepickeropen, ctrl.form.panels.calendar, ctrl.form.selectedRangeBox]).toEqual([
+      true,
+      true,
       'from',
+    ]);
+    ctrl.form.showCalendar('to');
+    expect(ctrl.form.selectedRangeBox).toBe('to');
+    ctrl.form.showCalendar(null);
+    expect([ctrl.form.datepickeropen, ctrl.form.panels.calendar, ctrl.form.panels.rangeUnderline]).toEqual([
+      false,
       false,
       false,
     ]);
-    ctrl.showCalendar('to');
-    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.selectedRangeBox]).toEqual([true, true, 'from']);
-    ctrl.showCalendar('to');
-    expect(ctrl.selectedRangeBox).toBe('to');
-    ctrl.showCalendar(null);
-    expect([ctrl.datepickeropen, ctrl.panels.calendar, ctrl.panels.rangeUnderline]).toEqual([false, false, false]);
   });
 
   it.each([
@@ -529,26 +562,26 @@ describe('days, slots and times', () => {
     const t = screen();
     const ctrl = await entered(t);
     t.view.pickTime.mockResolvedValueOnce(15 * 3600 + 10 * 60).mockResolvedValueOnce(undefined);
-    await ctrl.showTimePicker('from');
-    await ctrl.showTimePicker('to');
+    await ctrl.form.showTimePicker('from');
+    await ctrl.form.showTimePicker('to');
     expect(t.view.pickTime).toHaveBeenCalledWith({ initial: 50400, minuteStep: 5, confirmLabel: 'Set' });
-    expect([ctrl.FROM_TIME, ctrl.TO_TIME]).toEqual(['03:10 PM', 'To Time']);
+    expect([ctrl.form.FROM_TIME, ctrl.form.TO_TIME]).toEqual(['03:10 PM', 'To Time']);
   });
 });
 
 /** A form ready to send in slot mode with the given slot, or in preference mode. */
 async function slotForm(t: Screen, slot = '9:00 am-10:30 am') {
   const ctrl = await withProvider(t);
-  ctrl.setDates('09-03-2026');
+  ctrl.form.setDates('09-03-2026');
   await t.settle();
-  ctrl.SLOTS = [slot];
-  ctrl.chooseSlot(0);
-  ctrl.setTypePref('In Person');
+  ctrl.form.choices.slots = [slot];
+  ctrl.form.chooseSlot(0);
+  ctrl.form.setTypePref('In Person');
   return ctrl;
 }
 
-function typeCard(ctrl: AppointmentsCtrl, changes: Partial<AppointmentsCtrl['PAYMENT_FORM']> = {}) {
-  Object.assign(ctrl.PAYMENT_FORM, {
+function typeCard(ctrl: AppointmentsCtrl, changes: Partial<BookingFormCtrl['PAYMENT_FORM']> = {}) {
+  Object.assign(ctrl.form.PAYMENT_FORM, {
     card_number: CARD,
     exp_month: '12',
     exp_year: 2029,
@@ -562,48 +595,52 @@ function typeCard(ctrl: AppointmentsCtrl, changes: Partial<AppointmentsCtrl['PAY
 describe('sending a request', () => {
   it.each<[string, (ctrl: AppointmentsCtrl) => void, string]>([
     ['no facility', () => undefined, 'Choose a facility'],
-    ['no provider', (c) => void c.setFacility(MAIN), 'Choose a physician'],
-    ['no time', (c) => Object.assign(c, { FACILITY: MAIN, PROVIDER: BROOKS }), 'Choose a Time for appointment'],
+    ['no provider', (c) => void c.form.setFacility(MAIN), 'Choose a physician'],
+    [
+      'no time',
+      (c) => Object.assign(c.form.choices, { facility: MAIN, provider: BROOKS }),
+      'Choose a Time for appointment',
+    ],
     [
       'no type',
-      (c) => Object.assign(c, { FACILITY: MAIN, PROVIDER: BROOKS, TIME: 'Any Time' }),
+      (c) => Object.assign(c.form.choices, { facility: MAIN, provider: BROOKS, timePreference: 'Any Time' }),
       'Choose type of appointment',
     ],
     [
       'a time period without its end',
       (c) =>
-        Object.assign(c, {
-          FACILITY: MAIN,
-          PROVIDER: BROOKS,
-          TIME: 'Time Period',
-          typeChosen: 'In Person',
-          FROM_TIME: '02:00 PM',
+        Object.assign(c.form.choices, {
+          facility: MAIN,
+          provider: BROOKS,
+          timePreference: 'Time Period',
+          appointmentType: 'In Person',
+          fromTime: '02:00 PM',
         }),
       'Select both the start and end time',
     ],
     [
       'a range without its end',
       (c) =>
-        Object.assign(c, {
-          FACILITY: MAIN,
-          PROVIDER: BROOKS,
-          TIME: 'Any Time',
-          typeChosen: 'In Person',
-          DATE: 'Date Range',
-          FROM_DATE: 'Mar 7, 2026',
+        Object.assign(c.form.choices, {
+          facility: MAIN,
+          provider: BROOKS,
+          timePreference: 'Any Time',
+          appointmentType: 'In Person',
+          datePreference: 'Date Range',
+          fromDate: 'Mar 7, 2026',
         }),
       'Select both from and to dates',
     ],
     [
       'one specific date',
       (c) =>
-        Object.assign(c, {
-          FACILITY: MAIN,
-          PROVIDER: BROOKS,
-          TIME: 'Any Time',
-          typeChosen: 'In Person',
-          DATE: 'Specific Dates',
-          DATE_OF_EVENT_2: 'Mar 7, 2026',
+        Object.assign(c.form.choices, {
+          facility: MAIN,
+          provider: BROOKS,
+          timePreference: 'Any Time',
+          appointmentType: 'In Person',
+          datePreference: 'Specific Dates',
+          date2: 'Mar 7, 2026',
         }),
       'Select both dates',
     ],
@@ -619,7 +656,7 @@ describe('sending a request', () => {
   it('sends a slot as hours and minutes: numbers from 10, two-digit texts below', async () => {
     const t = screen([[/appointmenconfig/, SLOTS]]);
     const ctrl = await slotForm(t);
-    ctrl.REASON = 'Check-up';
+    ctrl.form.choices.reason = 'Check-up';
     await ctrl.fixAppointment();
     expect(t.api.submitJson).toHaveBeenCalledWith(
       '/api/phr/v1/patients/11/appointments/request',
@@ -665,16 +702,16 @@ describe('sending a request', () => {
     expect(sentRequest(t)).toMatchObject(time);
   });
 
-  it.each<[string, Partial<AppointmentsCtrl>, object]>([
+  it.each<[string, Partial<BookingChoices>, object]>([
     [
       'a date range and a time period',
       {
-        DATE: 'Date Range',
-        FROM_DATE: 'Mar 7, 2026',
-        TO_DATE: 'Mar 12, 2026',
-        TIME: 'Time Period',
-        FROM_TIME: '09:05 AM',
-        TO_TIME: '02:30 PM',
+        datePreference: 'Date Range',
+        fromDate: 'Mar 7, 2026',
+        toDate: 'Mar 12, 2026',
+        timePreference: 'Time Period',
+        fromTime: '09:05 AM',
+        toTime: '02:30 PM',
       },
       {
         date_preference: 'DATE_RANGE',
@@ -691,7 +728,7 @@ describe('sending a request', () => {
     ],
     [
       'specific dates at any time',
-      { DATE: 'Specific Dates', DATE_OF_EVENT_1: 'Mar 7, 2026', DATE_OF_EVENT_2: 'Mar 9, 2026', TIME: 'Any Time' },
+      { datePreference: 'Specific Dates', date1: 'Mar 7, 2026', date2: 'Mar 9, 2026', timePreference: 'Any Time' },
       {
         date_preference: 'SPECIFIC_DATE',
         date_choice1: 'Mar 7, 2026',
@@ -699,14 +736,22 @@ describe('sending a request', () => {
         time_preference: 'ANY_TIME',
       },
     ],
-    ['any date', { DATE: 'Any Date', TIME: 'Any Time' }, { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' }],
+    [
+      'any date',
+      { datePreference: 'Any Date', timePreference: 'Any Time' },
+      { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' },
+    ],
     // No date preference stated: any date, not the row's placeholder.
-    ['no date preference', { TIME: 'Any Time' }, { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' }],
+    [
+      'no date preference',
+      { timePreference: 'Any Time' },
+      { date_preference: 'ANY_DATE', time_preference: 'ANY_TIME' },
+    ],
   ])('sends %s by preferences with only their keys', async (_, form, keys) => {
     const t = screen([[/appointmenconfig/, PREFERENCES]]);
     const ctrl = await withProvider(t, OKAFOR);
-    Object.assign(ctrl, form);
-    ctrl.setTypePref('Video Consult');
+    Object.assign(ctrl.form.choices, form);
+    ctrl.form.setTypePref('Video Consult');
     await ctrl.fixAppointment();
     const { patient_id, physician_id, reminder_type, ...rest } = sentRequest(t) as Record<string, unknown>;
     expect([patient_id, physician_id, reminder_type]).toEqual([11, 510, 'mail']);
@@ -726,12 +771,12 @@ describe('sending a request', () => {
     t.api.submitJson.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
     const sending = ctrl.fixAppointment();
     await ctrl.fixAppointment();
-    expect([ctrl.BOOKING, t.api.submitJson.mock.calls.length]).toEqual([true, 1]);
+    expect([ctrl.form.BOOKING, t.api.submitJson.mock.calls.length]).toEqual([true, 1]);
     const loads = t.paths().filter((p) => p.includes('/upcoming?')).length;
     answer();
     await sending;
     await t.settle();
-    expect([ctrl.BOOKING, ctrl.CUR_TAB, ctrl.FACILITY.facility_name, ctrl.TIME]).toEqual([
+    expect([ctrl.form.BOOKING, ctrl.CUR_TAB, ctrl.form.FACILITY.facility_name, ctrl.form.TIME]).toEqual([
       false,
       'upcoming',
       'Choose Facility',
@@ -746,7 +791,7 @@ describe('sending a request', () => {
     t.api.submitJson.mockRejectedValueOnce(new HttpError(409));
     await ctrl.fixAppointment();
     expect(await notices(t)).toEqual(['Error while booking Appointment']);
-    expect([ctrl.CUR_TAB, ctrl.TIME, ctrl.BOOKING]).toEqual(['new', '9:00 am-10:30 am', false]);
+    expect([ctrl.CUR_TAB, ctrl.form.TIME, ctrl.form.BOOKING]).toEqual(['new', '9:00 am-10:30 am', false]);
   });
 });
 
@@ -789,9 +834,9 @@ describe('the fee and the card', () => {
   ])('with %s, pays in that order and then books', async (_, processing, payments) => {
     const t = screen([[/appointmenconfig/, cards(processing)]]);
     const ctrl = await slotForm(t);
-    ctrl.setVisitTypePref(VISIT_TYPES[1]);
-    ctrl.SLOTS = ['9:00 am-10:30 am'];
-    ctrl.chooseSlot(0);
+    ctrl.form.setVisitTypePref(VISIT_TYPES[1]);
+    ctrl.form.choices.slots = ['9:00 am-10:30 am'];
+    ctrl.form.chooseSlot(0);
     typeCard(ctrl);
     await ctrl.fixAppointment();
     expect(paid(t)).toEqual(payments);
@@ -823,9 +868,9 @@ describe('the fee and the card', () => {
     await ctrl.fixAppointment();
     expect(paid(t)).toEqual(['AUTHORIZATION 0.00', 'SALE 40.00']);
     expect(t.api.submitJson).not.toHaveBeenCalled();
-    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([false, 'none']);
+    expect([ctrl.form.TRANSACTION_IN_PROGRESS, ctrl.form.paymentNotice]).toEqual([false, 'none']);
     expect(await notices(t)).toEqual(['Error while making payment. Reason :Card declined']);
-    expect(ctrl.PAYMENT_FORM.card_number).toBe(CARD);
+    expect(ctrl.form.PAYMENT_FORM.card_number).toBe(CARD);
   });
 
   it('says to try later when a payment fails without an answer, and when the payments cannot be loaded', async () => {
@@ -840,7 +885,7 @@ describe('the fee and the card', () => {
     await ctrl.fixAppointment();
     expect(await notices(t)).toEqual(['Please try after some time', 'Please try after some time']);
     expect(t.api.submitJson).not.toHaveBeenCalled();
-    expect(ctrl.TRANSACTION_IN_PROGRESS).toBe(false);
+    expect(ctrl.form.TRANSACTION_IN_PROGRESS).toBe(false);
   });
 
   it('hides the form from the first payment on, so a second tap pays nothing more', async () => {
@@ -855,7 +900,7 @@ describe('the fee and the card', () => {
     );
     const first = ctrl.fixAppointment();
     await t.settle();
-    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([true, 'progress']);
+    expect([ctrl.form.TRANSACTION_IN_PROGRESS, ctrl.form.paymentNotice]).toEqual([true, 'progress']);
     expect(t.view.scrollToTop).toHaveBeenCalled();
     await ctrl.fixAppointment();
     accept();
@@ -864,7 +909,7 @@ describe('the fee and the card', () => {
     expect(t.api.submitJson).toHaveBeenCalledOnce();
   });
 
-  it.each<[string, Partial<AppointmentsCtrl['PAYMENT_FORM']>, string]>([
+  it.each<[string, Partial<BookingFormCtrl['PAYMENT_FORM']>, string]>([
     ['a number the validator rejects', { card_number: '4111111111111112' }, 'Please enter Card Number'],
     ['no month', { exp_month: '-' }, 'Please enter Expiry Month'],
     ['no year', { exp_year: '-' }, 'Please enter Expiry Year'],
@@ -896,7 +941,7 @@ describe('the fee and the card', () => {
     const ctrl = await slotForm(t);
     typeCard(ctrl);
     ctrl.leave();
-    expect(ctrl.PAYMENT_FORM).toEqual({
+    expect(ctrl.form.PAYMENT_FORM).toEqual({
       card_number: '',
       exp_month: '-',
       exp_year: '-',
@@ -904,8 +949,8 @@ describe('the fee and the card', () => {
       first_name: '',
       last_name: '',
     });
-    expect(ctrl.months).toHaveLength(13);
-    expect(ctrl.years).toEqual(['-', ...Array.from({ length: 20 }, (_, i) => 2026 + i)]);
+    expect(ctrl.form.card.months).toHaveLength(13);
+    expect(ctrl.form.card.years).toEqual(['-', ...Array.from({ length: 20 }, (_, i) => 2026 + i)]);
   });
 });
 
@@ -940,8 +985,8 @@ describe('the fee shown, and a charge without a booking', () => {
   ])('shows %s in the card block as "%s"', async (_, processing, typeChosen, shown) => {
     const t = screen([[/appointmenconfig/, cards(processing)]]);
     const ctrl = await withProvider(t);
-    if (typeChosen) ctrl.setVisitTypePref(VISIT_TYPES[1]);
-    expect(ctrl.feeNotice).toBe(shown);
+    if (typeChosen) ctrl.form.setVisitTypePref(VISIT_TYPES[1]);
+    expect(ctrl.form.feeNotice).toBe(shown);
   });
 
   it('says the payment went through and the request did not, and "Try again" sends the very same request without paying again', async () => {
@@ -950,7 +995,7 @@ describe('the fee shown, and a charge without a booking', () => {
     typeCard(ctrl);
     t.api.submitJson.mockRejectedValueOnce(new HttpError(503));
     await ctrl.fixAppointment();
-    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice]).toEqual([true, 'notBooked']);
+    expect([ctrl.form.TRANSACTION_IN_PROGRESS, ctrl.form.paymentNotice]).toEqual([true, 'notBooked']);
     expect(await notices(t)).toEqual(['Error while booking Appointment']);
 
     await ctrl.retryBooking();
@@ -958,7 +1003,11 @@ describe('the fee shown, and a charge without a booking', () => {
     expect(t.api.submitJson).toHaveBeenCalledTimes(2);
     // The very same body: the request layer sends it under the key of the first.
     expect(JSON.stringify(t.api.submitJson.mock.calls[1][1])).toBe(JSON.stringify(t.api.submitJson.mock.calls[0][1]));
-    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.paymentNotice, ctrl.CUR_TAB]).toEqual([false, 'none', 'upcoming']);
+    expect([ctrl.form.TRANSACTION_IN_PROGRESS, ctrl.form.paymentNotice, ctrl.CUR_TAB]).toEqual([
+      false,
+      'none',
+      'upcoming',
+    ]);
     await ctrl.retryBooking();
     expect(t.api.submitJson).toHaveBeenCalledTimes(2);
   });
@@ -976,7 +1025,7 @@ describe('the fee shown, and a charge without a booking', () => {
     const sending = ctrl.fixAppointment();
     await t.settle();
     expect(paid(t)).toEqual(['AUTHORIZATION 0.00', 'SALE 19.99']);
-    expect(ctrl.paymentNotice).toBe('success');
+    expect(ctrl.form.paymentNotice).toBe('success');
     accept();
     await sending;
     expect(t.api.submitJson).toHaveBeenCalledOnce();
@@ -989,7 +1038,7 @@ describe('the fee shown, and a charge without a booking', () => {
     t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'unknown' });
     await ctrl.fixAppointment();
     expect(await notices(t)).toEqual(['The payment could not be confirmed. Contact the practice before paying again.']);
-    expect([ctrl.TRANSACTION_IN_PROGRESS, ctrl.PAYMENT_FORM.card_number]).toEqual([false, CARD]);
+    expect([ctrl.form.TRANSACTION_IN_PROGRESS, ctrl.form.PAYMENT_FORM.card_number]).toEqual([false, CARD]);
     expect(t.api.submitJson).not.toHaveBeenCalled();
 
     t.payments.makeAppointmentPayment.mockResolvedValueOnce({ kind: 'declined', reason: 'Used' });
@@ -1012,14 +1061,14 @@ describe('coming back and switching', () => {
     ]);
     const ctrl = await withProvider(t, OKAFOR);
     expect(ctrl.loadFailed).toBe(true);
-    ctrl.REASON = 'Back pain';
+    ctrl.form.choices.reason = 'Back pain';
     ctrl.showDashboard();
     await t.settle();
     fail = false;
     ctrl.switchState('appointments');
     await t.settle();
     expect([ctrl.loadFailed, ctrl.loading]).toEqual([false, false]);
-    expect([ctrl.REASON, ctrl.PROVIDER.full_name]).toEqual(['Back pain', 'Nadia Okafor']);
+    expect([ctrl.form.choices.reason, ctrl.form.PROVIDER.full_name]).toEqual(['Back pain', 'Nadia Okafor']);
   });
 
   it('stores the tab the user picked, not the one a booking shows', async () => {
@@ -1034,6 +1083,6 @@ describe('coming back and switching', () => {
   it('opens the visit type row for a slot provider with an empty list of types', async () => {
     const t = screen([[/appointmenconfig/, { ...SLOTS, visitTypes: [] }]]);
     const ctrl = await withProvider(t);
-    expect([ctrl.panels.visitTypeRow, ctrl.panels.visitTypeList]).toEqual([true, true]);
+    expect([ctrl.form.panels.visitTypeRow, ctrl.form.panels.visitTypeList]).toEqual([true, true]);
   });
 });

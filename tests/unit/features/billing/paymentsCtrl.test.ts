@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillsService, type Bill, type CurrentBill } from '../../../../app/src/features/billing/billsService';
 import { PaymentsCtrl, SUCCESS_RETURN_MS, sumOfDues } from '../../../../app/src/features/billing/paymentsCtrl';
-import type { PaymentForm, PaymentOutcome } from '../../../../app/src/payments/paymentsService';
+import type { PaymentForm } from '../../../../app/src/payments/paymentsService';
+import type { PaymentAttempt, PaymentOutcome } from '../../../../app/src/payments/cardPayment';
 import { Notifier } from '../../../../app/src/core/notifier';
-import type { PaymentAttempt } from '../../../../app/src/payments/paymentsService';
 import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';

@@ -5,11 +5,11 @@ import {
   NoBillError,
   PaymentsService,
   UntrustedGatewayError,
-  readGatewayAnswer,
   type AppointmentPaymentData,
   type PaymentForm,
 } from '../../../../app/src/payments/paymentsService';
 import { ApiClient } from '../../../../app/src/net/apiClient';
+import { readGatewayAnswer } from '../../../../app/src/payments/cardPayment';
 import { FakeHttp, type FakeAnswer } from '../../fakes/fakeHttp';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
