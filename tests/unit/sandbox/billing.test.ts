@@ -459,11 +459,12 @@ describe("the gateway's own refusals", () => {
         const body = await answer.text();
         expect(Object.keys(JSON.parse(body) as object)).toEqual(['error', 'error_description']);
         expect(JSON.parse(body)).toMatchObject({ error });
-        expect(body).not.toMatch(/\/gateway|%3C|<script|4111/);
+        expect(body).not.toMatch(/\/gateway|%3C|<script|4111111111111111/);
       }
       const log = lines.join('');
       expect(log).toContain('/gateway/%3Cscript%3E/x');
-      expect(log).not.toMatch(/4111|q=/);
+      // The whole number: the log's port numbers may hold its first digits.
+      expect(log).not.toMatch(/4111111111111111|q=/);
       const kept = (await (await control(logged, 'GET', 'requests')).json()) as { url: string }[];
       expect(kept.map((entry) => entry.url)).toEqual(['/gateway/%3Cscript%3E/x']);
     } finally {
