@@ -85,6 +85,7 @@ const app: AppContext = unwatchedByView({
   pictures: createPictures({ config, api, http }),
   features,
   loadDocumentRenderer: () => platform.loadDocumentRenderer(),
+  fileSaver: platform.fileSaver,
   biometric,
 });
 features.attach(app);
@@ -106,6 +107,9 @@ lifecycle.onDeviceReady(() => {
   void chrome.disableKeyboardScroll().catch(ignore);
   void chrome.setDefaultStatusBarStyle().catch(ignore);
   void platform.privacyScreen?.hideInAppSwitcher().catch(ignore);
+  void platform.textZoom?.followSystemTextSize().catch(ignore);
 });
+// The user may have changed the phone's text size while the app was away.
+lifecycle.onForeground(() => void platform.textZoom?.followSystemTextSize().catch(() => undefined));
 
 mountApp(app);

@@ -7,6 +7,7 @@ import type { PictureLoaders } from '../net/imageLoaders';
 import type {
   DeviceChrome,
   Dialogs,
+  FileSaver,
   HttpClient,
   InAppBrowser,
   Keyboard,
@@ -46,5 +47,7 @@ export interface AppContext {
   pictures: PictureLoaders;
   features: FeatureHost;
   loadDocumentRenderer(): Promise<DocumentRenderer<HTMLCanvasElement>>;
+  /** Hands a document or calendar entry to the user. */
+  fileSaver: FileSaver;
   biometric: BiometricLock;
 }

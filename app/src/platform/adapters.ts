@@ -8,6 +8,7 @@ import type {
   DeviceChrome,
   DeviceSettings,
   Dialogs,
+  FileSaver,
   HttpClient,
   InAppBrowser,
   Keyboard,
@@ -20,6 +21,7 @@ import type {
   Sanitiser,
   SignInMarker,
   SqlDatabaseOpener,
+  TextZoom,
   UserActivity,
 } from './ports';
 import type { DocumentRenderer } from '../documents/documentRenderer';
@@ -47,6 +49,10 @@ export interface PlatformAdapters {
   keyboard: Keyboard;
   /** Phones only. */
   privacyScreen?: PrivacyScreen;
+  /** Phones only: a browser already sizes the text as its settings say. */
+  textZoom?: TextZoom;
+  /** A document or calendar entry for the user: a download, or the phone's share sheet. */
+  fileSaver: FileSaver;
   databases: SqlDatabaseOpener;
   keyStore: KeyStore;
   marker: SignInMarker;
@@ -131,6 +137,21 @@ const nativeBiometric = lazyBiometric(async () => {
   return new NativeBiometricUnlock(NativeBiometric);
 });
 
+// A saved file is a rare step: its code (and on phones the file and share plugins) comes with the first one.
+const webFileSaver: FileSaver = {
+  save: async (file) => (await import('./web/fileDownload')).fileDownload.save(file),
+};
+const phoneFileSaver: FileSaver = {
+  async save(file) {
+    const [{ capacitorShareSheet }, { Filesystem }, { Share }] = await Promise.all([
+      import('./native/capacitorShareSheet'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    return capacitorShareSheet(Filesystem, Share).save(file);
+  },
+};
+
 const loadSanitiser = async () => (await import('./web/domPurifySanitiser')).domPurifySanitiser();
 const loadDocumentRenderer = async () => (await import('./web/pdfjsRenderer')).pdfjsRenderer;
 
@@ -163,10 +184,12 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     { capacitorDeviceChrome },
     { capacitorKeyboard },
     { capacitorPrivacyScreen },
+    { capacitorTextZoom },
     { App },
     { CapacitorNetwork },
     { Keyboard },
     { PrivacyScreen },
+    { TextZoom: textZoomPlugin },
     { Network: networkPlugin },
     storage,
   ] = await Promise.all([
@@ -177,10 +200,12 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     import('./native/capacitorDeviceChrome'),
     import('./native/capacitorKeyboard'),
     import('./native/capacitorPrivacyScreen'),
+    import('./native/capacitorTextZoom'),
     import('@capacitor/app'),
     import('./native/capacitorNetwork'),
     import('@capacitor/keyboard'),
     import('@capacitor/privacy-screen'),
+    import('@capacitor/text-zoom'),
     import('@capacitor/network'),
     phoneTokenStorage(),
   ]);
@@ -193,6 +218,8 @@ async function phoneAdapters(): Promise<Omit<PlatformAdapters, keyof typeof shar
     chrome: capacitorDeviceChrome(),
     keyboard: capacitorKeyboard(Keyboard, () => window.innerHeight),
     privacyScreen: capacitorPrivacyScreen(PrivacyScreen),
+    textZoom: capacitorTextZoom(textZoomPlugin),
+    fileSaver: phoneFileSaver,
     biometric: nativeBiometric,
     network: new CapacitorNetwork(networkPlugin),
   };
@@ -227,5 +254,6 @@ export async function platformAdapters(): Promise<PlatformAdapters> {
     keyboard: visualViewportKeyboard,
     biometric: webBiometric,
     network: webNetwork,
+    fileSaver: webFileSaver,
   };
 }

@@ -220,3 +220,23 @@ export interface Keyboard {
    */
   watchCoveredHeight(listener: (height: number) => void): () => void;
 }
+
+/** A file handed to the user: a document the app downloaded, or one it made (a calendar entry). */
+export interface UserFile {
+  /** The name the user sees and keeps ("Receipt RCPT-24-0533.pdf"). */
+  name: string;
+  /** Its media type ("application/pdf"). */
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Gives a file to the user alone: a download in the browser, the share sheet on a phone (Files, a calendar, mail). */
+export interface FileSaver {
+  /** Resolves once the file has been handed over, or the user closed the share sheet. */
+  save(file: UserFile): Promise<void>;
+}
+
+/** Makes the app's text follow the system's text size (a phone facility; a browser does this by itself). */
+export interface TextZoom {
+  followSystemTextSize(): Promise<void>;
+}

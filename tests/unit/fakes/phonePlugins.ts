@@ -7,6 +7,9 @@ import type { capSQLiteChanges, DBSQLiteValues } from '@capacitor-community/sqli
 import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
 import type { PrivacyScreenConfig, PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import type { CapacitorHttp, PluginListenerHandle } from '@capacitor/core';
+import type { FilesystemPlugin, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { ShareOptions, SharePlugin, ShareResult } from '@capacitor/share';
+import type { GetPreferredResult, SetOptions, TextZoomPlugin } from '@capacitor/text-zoom';
 import { JSDOM } from 'jsdom';
 import initSqlJs, { type Database } from 'sql.js';
 import { vi } from 'vitest';
@@ -203,4 +206,38 @@ export function fakeNativeHttp(...answers: Partial<NativeAnswer>[]) {
   };
   const cookies = { clearAllCookies: vi.fn(async () => undefined) };
   return { native: { http, cookies }, requests };
+}
+
+/** The filesystem plugin's writeFile into one folder in memory, answering with the file's address as a phone does. */
+export function fakeFilesystem() {
+  const written = new Map<string, { data: string; directory: string | undefined }>();
+  const plugin: Pick<FilesystemPlugin, 'writeFile'> = {
+    writeFile: vi.fn(async ({ path, data, directory }: WriteFileOptions): Promise<WriteFileResult> => {
+      if (typeof data !== 'string') throw new Error('the fake keeps base64 text only');
+      written.set(path, { data, directory });
+      return { uri: `file:///cache/${encodeURIComponent(path)}` };
+    }),
+  };
+  return { plugin, written };
+}
+
+/** The share sheet: answers as the user's choice says (shared, or closed with the plugin's cancel message). */
+export function fakeShare(outcome: 'shared' | 'cancelled' | Error = 'shared') {
+  const plugin: Pick<SharePlugin, 'share'> = {
+    share: vi.fn(async (_options: ShareOptions): Promise<ShareResult> => {
+      if (outcome === 'cancelled') throw new Error('Share canceled');
+      if (outcome instanceof Error) throw outcome;
+      return { activityType: 'com.apple.DocumentManagerUICore.SaveToFiles' };
+    }),
+  };
+  return plugin;
+}
+
+/** The text-zoom plugin with the system's preferred size the test sets. */
+export function fakeTextZoom(preferred: number) {
+  const plugin: Pick<TextZoomPlugin, 'getPreferred' | 'set'> = {
+    getPreferred: vi.fn(async (): Promise<GetPreferredResult> => ({ value: preferred })),
+    set: vi.fn(async (_options: SetOptions) => undefined),
+  };
+  return plugin;
 }

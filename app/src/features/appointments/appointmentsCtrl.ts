@@ -2,8 +2,9 @@ import type { FacilityRecord } from '../../auth/accountService';
 import type { PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
-import type { Dialogs } from '../../platform/ports';
+import type { Dialogs, FileSaver } from '../../platform/ports';
 import type { PaymentsService } from '../../payments/paymentsService';
+import { CALENDAR_FAILED, calendarFile } from './appointmentCalendar';
 import { appointmentRow, type AppointmentRow } from './appointmentRows';
 import {
   LIST_TYPES,
@@ -30,6 +31,8 @@ export interface AppointmentsDeps extends FeatureDeps {
   notifier: Pick<Notifier, 'showMessage' | 'showError'>;
   facilities: { getFacilities(patient: unknown): Promise<FacilityRecord[]> };
   appointmentService: AppointmentService;
+  /** Hands the calendar entry of an appointment to the user. */
+  fileSaver: FileSaver;
   /** The billing feature's payments, loaded on the first booking that needs them. */
   loadPayments(): Promise<Pick<PaymentsService, 'makeAppointmentPayment'>>;
 }
@@ -45,6 +48,8 @@ export class AppointmentsCtrl extends FeatureCtrl {
   CUR_TAB: AppointmentTab = 'new';
   /** The REQUEST tab's form. */
   readonly form: BookingFormCtrl;
+  /** A calendar entry is being made: a second tap waits for it. */
+  addingToCalendar = false;
 
   constructor(
     protected override readonly deps: AppointmentsDeps,
@@ -132,6 +137,30 @@ export class AppointmentsCtrl extends FeatureCtrl {
     this.showLists();
     // A refused deletion leaves the entry where it was, beside its error notice.
     if (!(await deleting) && service.restoreLocal(record, type, at, remaining)) this.showLists();
+  }
+
+  /**
+   * "Add to calendar": the appointment as a calendar file, for the user alone
+   * (a download, or the phone's share sheet). The facility's address comes
+   * from the practice's facility list, fetched once per run; without it the
+   * entry names the facility only.
+   */
+  async addToCalendar(record: AppointmentRecord): Promise<void> {
+    if (this.addingToCalendar) return;
+    this.addingToCalendar = true;
+    try {
+      let facilities: FacilityRecord[] = [];
+      try {
+        facilities = await this.deps.facilities.getFacilities(this.deps.config.CURRENT_USER);
+      } catch {
+        // The entry is still of use with the facility's name alone.
+      }
+      await this.deps.fileSaver.save(await calendarFile(record, facilities));
+    } catch {
+      this.deps.notifier.showError(CALENDAR_FAILED);
+    } finally {
+      this.addingToCalendar = false;
+    }
   }
 
   /** Another patient: the form starts afresh, with everything typed and chosen for the one before gone. */

@@ -1,10 +1,11 @@
 import type { SwitchService } from '../../core/switchService';
+import { DocumentSaveCtrl, documentFileName, type DocumentSaveDeps } from '../../documents/documentSaveCtrl';
 import { headersFrom, type HeaderSource } from '../../net/apiClient';
 import { getDataAsURI } from '../../net/getDataAsURI';
 import type { HttpClient } from '../../platform/ports';
 import { hasPaymentRequest, type BillDetail, type BillsService, type CurrentBill, type Receipt } from './billsService';
 
-export interface BillDetailsDeps {
+export interface BillDetailsDeps extends DocumentSaveDeps {
   nav: Pick<SwitchService, 'go'>;
   /** Hands out the header map for the document's download. */
   auth: HeaderSource;
@@ -17,8 +18,19 @@ abstract class BillDocumentCtrl<Shown extends BillDetail | Receipt> {
   CUR_BILL = {} as Shown & { PDF_URL?: string };
   /** The document as a data address, on its way; null when the bill has none. */
   pdf: Promise<string> | null = null;
+  readonly saving: DocumentSaveCtrl;
 
-  constructor(protected readonly deps: BillDetailsDeps) {}
+  constructor(protected readonly deps: BillDetailsDeps) {
+    this.saving = new DocumentSaveCtrl(deps);
+  }
+
+  /** The name the saved document gets ("Receipt RCPT-24-0533.pdf"). */
+  protected abstract get fileName(): string;
+
+  /** "Save": the document as downloaded for this screen. */
+  saveDocument(): Promise<void> {
+    return this.saving.save(this.fileName, this.pdf);
+  }
 
   enter(): void {
     this.CUR_BILL = this.deps.billsService.returnCurBill() as CurrentBill as Shown & { PDF_URL?: string };
@@ -51,6 +63,10 @@ export class InvoiceCtrl extends BillDocumentCtrl<BillDetail> {
     this.HAS_DUE = hasPaymentRequest(this.CUR_BILL);
   }
 
+  protected get fileName(): string {
+    return documentFileName(['Invoice', this.CUR_BILL.bill_number]);
+  }
+
   /** "PAY DUE": pays this bill. */
   showPaymentView(): void {
     this.deps.nav.go('payment');
@@ -58,4 +74,8 @@ export class InvoiceCtrl extends BillDocumentCtrl<BillDetail> {
 }
 
 /** One receipt: its summary and its document. */
-export class ReceiptCtrl extends BillDocumentCtrl<Receipt> {}
+export class ReceiptCtrl extends BillDocumentCtrl<Receipt> {
+  protected get fileName(): string {
+    return documentFileName(['Receipt', this.CUR_BILL.receipt_number]);
+  }
+}

@@ -1,5 +1,7 @@
 import type { PatientRecord } from '../../core/config';
 import type { SwitchService } from '../../core/switchService';
+import { DocumentSaveCtrl, documentFileName, type DocumentSaveDeps } from '../../documents/documentSaveCtrl';
+import { formatDate, parseDate } from '../../utils';
 import { classify, threeSegmentMarginOf, type LabParameter, type ShownParameter } from './rangeBars';
 import type { LabDetails, LabRecord, LabsService } from './labsService';
 
@@ -14,7 +16,7 @@ export interface LabResultView {
   scrollToRecord(index: number): void;
 }
 
-export interface LabsDetailsDeps {
+export interface LabsDetailsDeps extends DocumentSaveDeps {
   nav: SwitchService;
   labsService: LabsService;
 }
@@ -81,10 +83,14 @@ export class LabsDetailsCtrl {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
 
+  readonly saving: DocumentSaveCtrl;
+
   constructor(
     private readonly deps: LabsDetailsDeps,
     private readonly view?: LabResultView,
-  ) {}
+  ) {
+    this.saving = new DocumentSaveCtrl(deps);
+  }
 
   enter(): void {
     const { labsService } = this.deps;
@@ -168,6 +174,13 @@ export class LabsDetailsCtrl {
 
   showLabs(): void {
     this.deps.nav.go('labs');
+  }
+
+  /** "Save": the report as downloaded for this screen ("Lab report Quest Diagnostics 2026-12-01.pdf"). */
+  saveReport(): Promise<void> {
+    const { lab_name, result_date } = this.CUR_LAB;
+    const day = parseDate(result_date ?? null) ? formatDate(result_date ?? '', 'yyyy-MM-dd') : '';
+    return this.saving.save(documentFileName(['Lab report', lab_name, day]), this.pdfUrl);
   }
 
   private async loadReport(): Promise<void> {

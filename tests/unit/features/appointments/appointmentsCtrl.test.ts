@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALENDAR_FAILED } from '../../../../app/src/features/appointments/appointmentCalendar';
 import { AppointmentsCtrl } from '../../../../app/src/features/appointments/appointmentsCtrl';
 import {
   timeText,
@@ -12,7 +13,7 @@ import {
 } from '../../../../app/src/features/appointments/appointmentService';
 import type { PaymentOutcome } from '../../../../app/src/payments/cardPayment';
 import { Notifier } from '../../../../app/src/core/notifier';
-import { HttpError, type BannerStyle } from '../../../../app/src/platform/ports';
+import { HttpError, type BannerStyle, type UserFile } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
 
 const MAIN = { facility_name: 'Main Clinic', facility_id: 101, practice_id: 'P1' };
@@ -86,6 +87,7 @@ function screen(routes: [RegExp, Answer][] = []) {
   };
   const logout = vi.spyOn(s.root, 'logout');
   const loadPayments = vi.fn(async () => payments);
+  const fileSaver = { save: vi.fn(async (_file: UserFile) => undefined) };
   const build = () =>
     new AppointmentsCtrl(
       {
@@ -96,6 +98,7 @@ function screen(routes: [RegExp, Answer][] = []) {
         facilities,
         appointmentService,
         loadPayments,
+        fileSaver,
       },
       view,
     );
@@ -116,6 +119,7 @@ function screen(routes: [RegExp, Answer][] = []) {
     view,
     payments,
     loadPayments,
+    fileSaver,
     logout,
     build,
     settle,
@@ -267,6 +271,62 @@ describe('the lists', () => {
       expect.stringContaining('/patients/12/appointments/requested'),
       expect.stringContaining('/patients/12/appointments/denied'),
     ]);
+  });
+});
+
+describe('adding an appointment to the calendar', () => {
+  const UPCOMING = {
+    APPOINTMENT_ID: 31,
+    PRACTICE_ID: 'P1',
+    FACILITY_ID: 102,
+    FACILITY_NAME: 'Northside',
+    PREFIX: 'Dr',
+    FULL_NAME: 'Ann Lee',
+    APPOINTMENT_DATE: '2030-01-07T09:30:00',
+    APPOINTMENT_END_TIME: '2030-01-07T10:15:00',
+    PHYSICIAN_REMARK: 'Bring your glasses',
+  };
+  const icsOf = (t: Screen) => new TextDecoder().decode(t.fileSaver.save.mock.calls[0][0].bytes);
+
+  it('hands over one .ics file per tap, even when tapped again while it is being made', async () => {
+    const t = screen([[/upcoming/, [UPCOMING]]]);
+    const ctrl = await entered(t);
+    t.facilities.getFacilities.mockResolvedValueOnce([
+      MAIN,
+      { ...NORTH, address1: '9 Elm St', city: 'Riverbend', state: 'OR', zip: '97001' } as typeof MAIN,
+    ]);
+    await Promise.all([ctrl.addToCalendar(ctrl.APPOINTMENTS.upcoming[0]), ctrl.addToCalendar(UPCOMING)]);
+    expect(t.fileSaver.save).toHaveBeenCalledTimes(1);
+    expect(t.fileSaver.save.mock.calls[0][0]).toMatchObject({
+      name: 'Appointment 2030-01-07.ics',
+      type: 'text/calendar',
+    });
+    expect(icsOf(t)).toContain('LOCATION:Northside\\, 9 Elm St\\, Riverbend\\, OR 97001\r\n');
+    // The times as the card shows them, with no zone; the title names the provider; nothing of the remark.
+    expect(icsOf(t)).toMatch(/DTSTART:20300107T093000\r\nDTEND:20300107T101500\r\n/);
+    expect(icsOf(t)).toContain('SUMMARY:Appointment with Dr.Ann Lee\r\n');
+    expect(icsOf(t)).not.toContain('glasses');
+    expect(t.facilities.getFacilities).toHaveBeenCalledWith(t.config.CURRENT_USER);
+    expect(ctrl.addingToCalendar).toBe(false);
+  });
+
+  it('names the facility alone when the facility list fails, and says so when the file cannot be handed over', async () => {
+    const t = screen([[/upcoming/, [UPCOMING]]]);
+    const ctrl = await entered(t);
+    t.facilities.getFacilities.mockRejectedValueOnce(new HttpError(500));
+    await ctrl.addToCalendar(UPCOMING);
+    expect(icsOf(t)).toContain('LOCATION:Northside\r\n');
+    expect(t.banner.show).not.toHaveBeenCalled();
+
+    t.fileSaver.save.mockRejectedValueOnce(new Error('no space'));
+    await ctrl.addToCalendar(UPCOMING);
+    await ctrl.addToCalendar({ ...UPCOMING, APPOINTMENT_DATE: '' });
+    await t.settle();
+    expect(t.banner.show.mock.calls.map(([text, style]) => [text, style])).toEqual([
+      [CALENDAR_FAILED, 'error'],
+      [CALENDAR_FAILED, 'error'],
+    ]);
+    expect(t.fileSaver.save).toHaveBeenCalledTimes(2);
   });
 });
 

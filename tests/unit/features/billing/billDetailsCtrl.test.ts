@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { InvoiceCtrl, ReceiptCtrl } from '../../../../app/src/features/billing/billDetailsCtrl';
 import type { CurrentBill } from '../../../../app/src/features/billing/billsService';
 import { TRANSPARENT_GIF } from '../../../../app/src/net/getDataAsURI';
+import { SAVE_FAILED } from '../../../../app/src/documents/documentSaveCtrl';
+import type { UserFile } from '../../../../app/src/platform/ports';
 import { FakeHttp } from '../../fakes/fakeHttp';
 
 const PDF_URL = 'https://api.example/api/phr/v1/patients/11/bills/9/history/4/download';
@@ -10,7 +12,16 @@ const TOKEN = 'Orba-oauthtoken access-1';
 function details(current: CurrentBill, http = new FakeHttp()) {
   const headers = { application: 'Tavro PHR', practice: '1', Authorization: TOKEN };
   const auth = { getHeaders: (ok: (h: Record<string, string>) => void) => ok(headers) };
-  const deps = { nav: { go: vi.fn() }, auth, http, billsService: { returnCurBill: () => current } };
+  const fileSaver = { save: vi.fn(async (_file: UserFile) => undefined) };
+  const notifier = { showError: vi.fn() };
+  const deps = {
+    nav: { go: vi.fn() },
+    auth,
+    http,
+    billsService: { returnCurBill: () => current },
+    fileSaver,
+    notifier,
+  };
   return { deps, http };
 }
 
@@ -45,5 +56,26 @@ describe('the invoice and receipt screens', () => {
     const receipt = new ReceiptCtrl(details({ phr_receipt_id: 3, PDF_URL } as CurrentBill).deps);
     receipt.enter();
     expect(await receipt.pdf).toBe(TRANSPARENT_GIF);
+  });
+
+  it("save the downloaded bytes under the bill's number, once per tap, and say when there is no document to save", async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70, 45, 49, 46, 55, 0, 255]);
+    const http = new FakeHttp().on('GET', PDF_URL, { bytes, headers: { 'content-type': 'application/pdf' } });
+    const { deps } = details({ phr_receipt_id: 3, receipt_number: 'RCPT-24-0533', PDF_URL } as CurrentBill, http);
+    const receipt = new ReceiptCtrl(deps);
+    receipt.enter();
+    await Promise.all([receipt.saveDocument(), receipt.saveDocument()]);
+    expect(deps.fileSaver.save.mock.calls).toEqual([
+      [{ name: 'Receipt RCPT-24-0533.pdf', type: 'application/pdf', bytes }],
+    ]);
+    expect(http.sent).toHaveLength(1);
+    expect(receipt.saving.busy).toBe(false);
+
+    const invoice = details({ phr_bill_id: 9, bill_number: 'INV/24 07', PDF_URL } as CurrentBill);
+    const failed = new InvoiceCtrl(invoice.deps);
+    failed.enter();
+    await failed.saveDocument();
+    expect(invoice.deps.fileSaver.save).not.toHaveBeenCalled();
+    expect(invoice.deps.notifier.showError).toHaveBeenCalledWith(SAVE_FAILED);
   });
 });

@@ -3,6 +3,8 @@ import { createPhrConstants } from '../../../../app/src/core/config';
 import { SwitchService } from '../../../../app/src/core/switchService';
 import { LabsDetailsCtrl, PANEL_SLIDE_MS } from '../../../../app/src/features/labs/labsDetailsCtrl';
 import { LabsService, type LabDetails } from '../../../../app/src/features/labs/labsService';
+import type { UserFile } from '../../../../app/src/platform/ports';
+import { base64ToBytes } from '../../../../app/src/utils/base64';
 import { pendingApi } from '../../fakes/pendingApi';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
 
@@ -31,8 +33,10 @@ async function screen(details: LabDetails) {
   await fetching;
   nav.go('labresult');
   const view = { scrollToTop: vi.fn(), scrollToRecord: vi.fn() };
-  const build = () => new LabsDetailsCtrl({ nav, labsService }, view);
-  return { nav, api, paths, answer, labsService, view, build };
+  const fileSaver = { save: vi.fn(async (_file: UserFile) => undefined) };
+  const notifier = { showError: vi.fn() };
+  const build = () => new LabsDetailsCtrl({ nav, labsService, fileSaver, notifier }, view);
+  return { nav, api, paths, answer, labsService, view, build, fileSaver, notifier };
 }
 
 describe('the lab result screen', () => {
@@ -52,6 +56,24 @@ describe('the lab result screen', () => {
     expect(ctrl.pdfUrl).toBe(PDF);
     // The stored group keeps the server's own fields only; each entry shapes it anew.
     expect(t.labsService.returnCurLab().records?.[0].parameters?.[0]).not.toHaveProperty('pictoformat');
+  });
+
+  it('saves the report as downloaded, named for the lab and the day of the result', async () => {
+    const t = await screen({
+      lab_name: 'Quest Diagnostics',
+      result_date: '2026-12-01T08:15:00',
+      records: [record('Lipid panel', { is_pdf_avail: true })],
+    });
+    const ctrl = t.build();
+    ctrl.enter();
+    await t.answer(PDF);
+    await ctrl.saveReport();
+    expect(t.fileSaver.save).toHaveBeenCalledWith({
+      name: 'Lab report Quest Diagnostics 2026-12-01.pdf',
+      type: 'application/pdf',
+      bytes: base64ToBytes('JVBERi0='),
+    });
+    expect(t.notifier.showError).not.toHaveBeenCalled();
   });
 
   it("shows the result screen's report at once on the report screen, while it downloads the report again", async () => {
