@@ -10,9 +10,9 @@ import { deploymentSettings, foregroundIdleLockMs } from './core/deployment';
 import { FeatureHost } from './core/featureHost';
 import { Notifier } from './core/notifier';
 import { RootCtrl } from './core/rootCtrl';
-import { STATES } from './core/states';
+import { pathOf } from './core/states';
 import { SwitchService } from './core/switchService';
-import { FEATURES } from './features/registry';
+import { REGISTRY } from './features/registry';
 import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
 import { withRequestTimeout } from './net/requestTimeout';
@@ -43,10 +43,10 @@ const biometric = new BiometricLock({ unlock: platform.biometric, settings: plat
 // Server text may load pictures only from the practice's API server and portal host: one elsewhere would tell a
 // third party when the patient read it.
 const pictureOrigins = [new URL(config.SERVER_URL).origin, new URL(config.STATIC_URL).origin];
-const features = new FeatureHost(FEATURES, async () =>
+const features = new FeatureHost<AppContext>(REGISTRY, async () =>
   useSanitiser(await platform.loadSanitiser(), { picturesFrom: pictureOrigins }),
 );
-const nav = watchedByView(new SwitchService({ config }));
+const nav = watchedByView(new SwitchService({ config, screens: features }));
 const backControls = new BackControls();
 const root = watchedByView(
   new RootCtrl({
@@ -91,8 +91,8 @@ const app: AppContext = unwatchedByView({
 features.attach(app);
 
 // The app always opens on the sign-in screen, whatever address it was loaded at.
-platform.addressBar.show(STATES.login.path);
-nav.onChange((state) => platform.addressBar.show(STATES[state].path));
+platform.addressBar.show(pathOf('login'));
+nav.onChange((state) => platform.addressBar.show(pathOf(state)));
 // A notice must still show once the connection is gone (a send refused offline): its code comes in with the first
 // screen past the sign-in and lock screens, where sends begin, without slowing the start.
 nav.onChange((state) => {

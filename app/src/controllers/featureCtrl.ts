@@ -1,6 +1,5 @@
 import type { PatientRecord } from '../core/config';
-import type { FeatureFrameDefinition } from '../features/feature';
-import { frameOf } from '../features/registry';
+import type { FeatureHost, FrameDefinition } from '../core/featureHost';
 import type { FrameState, RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
@@ -24,6 +23,8 @@ export interface FeatureDeps {
   root: RootCtrl;
   nav: SwitchService;
   auth: PrevStateMarker;
+  /** The registry, for the frame of the screen. */
+  features: Pick<FeatureHost<unknown>, 'frameOf'>;
 }
 
 /**
@@ -33,7 +34,7 @@ export interface FeatureDeps {
  * it reloads for another patient.
  */
 export class FeatureCtrl {
-  readonly definition: FeatureFrameDefinition;
+  readonly definition: FrameDefinition;
   readonly frame: FrameState;
   /** A load of the screen's data is under way: the spinner shows. */
   loading = false;
@@ -49,7 +50,7 @@ export class FeatureCtrl {
     protected readonly deps: FeatureDeps,
     readonly state: StateName,
   ) {
-    const definition = frameOf(state);
+    const definition = deps.features.frameOf(state);
     if (!definition) throw new Error(`${state} is not a feature screen`);
     this.definition = definition;
     this.frame = {

@@ -45,7 +45,7 @@ export interface AppContext {
   keyboard: Keyboard;
   notifier: Notifier;
   pictures: PictureLoaders;
-  features: FeatureHost;
+  features: FeatureHost<AppContext>;
   loadDocumentRenderer(): Promise<DocumentRenderer<HTMLCanvasElement>>;
   /** Hands a document or calendar entry to the user. */
   fileSaver: FileSaver;

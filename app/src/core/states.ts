@@ -1,42 +1,22 @@
-// The navigation states, each with the path the address bar shows.
-import { FEATURES } from '../features/registry';
+// The navigation states: the shell's own, and those the features declare.
 
-export const STATES = {
-  login: { path: '/login' },
-  lockscreen: { path: '/lockscreen' },
-  userselect: { path: '/userselect' },
-  invalidaccount: { path: '/invalidaccount' },
-  dashboard: { path: '/dashboard' },
-  appointments: { path: '/appointments' },
-  messages: { path: '/messages' },
-  messagedetails: { path: '/messagedetails' },
-  composer: { path: '/composer' },
-  rx: { path: '/rx' },
-  billing: { path: '/billing' },
-  invoicedetails: { path: '/invoicedetails' },
-  receiptsdetails: { path: '/receiptsdetails' },
-  labs: { path: '/labs' },
-  labresult: { path: '/labresult' },
-  labpdf: { path: '/labpdf' },
-  visitsummary: { path: '/visitsummary' },
-  visitdetails: { path: '/visitdetails' },
-  usefulinfo: { path: '/usefulinfo' },
-  usefulinfodetails: { path: '/usefulinfodetails' },
-  announcements: { path: '/announcements' },
-  announcementdetails: { path: '/announcementdetails' },
-  about: { path: '/about' },
-  facilitydetail: { path: '/facilitydetail' },
-  payment: { path: '/payment' },
-} as const;
+/** The shell's screens. */
+export const SHELL_STATES = ['login', 'lockscreen', 'userselect', 'invalidaccount', 'dashboard'] as const;
+export type ShellState = (typeof SHELL_STATES)[number];
 
-export type StateName = keyof typeof STATES;
+/**
+ * The features' screens, each a member. Empty here: the registry
+ * (features/registry.ts) fills it in from the features' declarations, so
+ * that every state is one type without the core importing a feature.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the registry
+export interface FeatureStates {}
+
+export type StateName = ShellState | Extract<keyof FeatureStates, string>;
 
 export const DEFAULT_STATE: StateName = 'login';
 
-/** The screens reached from the menu table. */
-export const FEATURE_STATES: readonly StateName[] = FEATURES.flatMap(
-  (feature) => Object.keys(feature.frames) as StateName[],
-);
-
-/** The screens opened from a feature screen. */
-export const DETAIL_STATES: readonly StateName[] = FEATURES.flatMap((feature) => feature.details);
+/** The path the address bar shows for a state. */
+export function pathOf(state: StateName): string {
+  return `/${state}`;
+}

@@ -1,5 +1,13 @@
 import type { PhrConstants } from './config';
-import { DETAIL_STATES, FEATURE_STATES, DEFAULT_STATE, type StateName } from './states';
+import { DEFAULT_STATE, type StateName } from './states';
+
+/** Which screens are menu and detail screens, as the registry declares them. */
+export interface ScreenKinds {
+  isMenuScreen(state: StateName): boolean;
+  isDetailScreen(state: StateName): boolean;
+  /** The detail screen that the way back from `state` leads to, if it leads to one. */
+  returnsTo(state: StateName): StateName | undefined;
+}
 
 export type Direction = 'forward' | 'back';
 
@@ -21,7 +29,7 @@ export class SwitchService {
   private reload = false;
   private readonly listeners: ((state: StateName) => void)[] = [];
 
-  constructor(private readonly deps: { config: PhrConstants }) {}
+  constructor(private readonly deps: { config: PhrConstants; screens: ScreenKinds }) {}
 
   get current(): StateName {
     return this.screen.current;
@@ -29,14 +37,15 @@ export class SwitchService {
 
   go(to: StateName): void {
     const from = this.screen.current;
+    const { screens } = this.deps;
     if (to === 'login') {
       this.set(from === 'lockscreen' ? 'forward' : 'back', false);
     } else if (to === 'userselect') {
       this.set(from === 'login' || from === 'lockscreen' ? 'forward' : 'back', this.reload);
-    } else if (FEATURE_STATES.includes(to)) {
-      this.set(DETAIL_STATES.includes(from) ? 'back' : 'forward', DETAIL_STATES.includes(from));
+    } else if (screens.isMenuScreen(to)) {
+      this.set(screens.isDetailScreen(from) ? 'back' : 'forward', screens.isDetailScreen(from));
       this.deps.config.CURRENT_TAB = to;
-    } else if ((to === 'labresult' && from === 'labpdf') || (to === 'messagedetails' && from === 'composer')) {
+    } else if (screens.returnsTo(from) === to) {
       this.set('back', true);
     } else {
       this.set('forward', true);

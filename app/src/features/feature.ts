@@ -1,43 +1,36 @@
-import type { Component } from 'vue';
 import type { AppContext } from '../core/appContext';
-import type { StateName } from '../core/states';
+import type { FeatureModule as HostedModule, FrameDefinition } from '../core/featureHost';
 
-/** The frame of a screen reached from the menu table. */
-export interface FeatureFrameDefinition {
-  heading: string;
-  tabs: readonly string[];
-  /** Where the patient row is: in the header always, or only in the menu block. */
-  patientRow: 'always' | 'menu';
+/** What a feature's chunk provides, built over the app's context. */
+export type FeatureModule<Service = unknown> = HostedModule<Service, AppContext>;
+
+/** A feature's chunk as its declaration loads it. */
+export type FeatureChunk<Service = unknown> = Promise<{ default: FeatureModule<Service> }>;
+
+/** Types a feature module against its own service, which then types the feature's key in the registry. */
+export function defineFeature<Service extends object>(feature: FeatureModule<Service>): FeatureModule<Service> {
+  return feature;
 }
 
 /**
- * A feature as the app knows it before its code is loaded: its states, the
- * frames of those reached from the menu, and how to load the rest. Only this
- * much is on the start path.
+ * A feature's declaration, the part the shell knows before the feature's code
+ * is loaded: its menu screens with their frames and menu entries, its detail
+ * screens, its place in the sign-out, and its chunk. The names of the states
+ * and the type of the service are kept, for the registry to derive from.
  */
-export interface FeatureDefinition {
-  name: string;
-  /** The menu screens with their frames; the first-visit state of the feature is among them. */
-  frames: Partial<Record<StateName, FeatureFrameDefinition>>;
-  /** The screens opened from the feature's menu screens. */
-  details: readonly StateName[];
-  /** Whether the sign-out empties the service's caches (in the order the registry lists the features). */
+export function declareFeature<
+  const Name extends string,
+  const Frames extends Record<string, FrameDefinition>,
+  const Details extends readonly string[],
+  Service,
+>(feature: {
+  name: Name;
+  frames: Frames;
+  details: Details;
+  returnsTo?: Partial<Record<Details[number], Details[number]>>;
   cleanedAtSignOut: boolean;
-  /** The feature's own chunk. */
-  load(): Promise<{ default: FeatureModule }>;
-}
-
-/**
- * What a feature's chunk provides: its service, built once on first entry and
- * kept for the rest of the run, and one screen per state. Each screen receives
- * the service as its `service` prop and builds its own controller over it.
- */
-export interface FeatureModule<Service extends object = object> {
-  createService(app: AppContext): Service;
-  screens: Partial<Record<StateName, Component>>;
-}
-
-/** Types a feature module against its own service. */
-export function defineFeature<Service extends object>(feature: FeatureModule<Service>): FeatureModule {
-  return feature as FeatureModule;
+  /** Typed by its annotation (a `FeatureChunk`), so that the registry's types never wait on the feature's code. */
+  load(): FeatureChunk<Service>;
+}) {
+  return feature;
 }

@@ -1,74 +1,39 @@
-import type { StateName } from '../core/states';
-import type { FeatureDefinition, FeatureFrameDefinition } from './feature';
+import type { AppContext } from '../core/appContext';
+import type { FeatureDefinition } from '../core/featureHost';
+import type { FeatureChunk } from './feature';
+import { about } from './about/declaration';
+import { appointments } from './appointments/declaration';
+import { billing } from './billing/declaration';
+import { information } from './information/declaration';
+import { labs } from './labs/declaration';
+import { medications } from './medications/declaration';
+import { messages } from './messages/declaration';
+import { visits } from './visits/declaration';
 
 /**
- * Every feature of the app, declared once. The order is the sign-out order:
- * the features marked `cleanedAtSignOut` are emptied in the order listed here.
- * Each feature's code is its own chunk, loaded on first entry to one of its states.
+ * Every feature of the app, each declared in its own folder. The order is the
+ * menu table's, and the sign-out's: the features marked `cleanedAtSignOut`
+ * are emptied in the order listed here. Each feature's code is its own chunk,
+ * loaded on first entry to one of its states.
  */
-export const FEATURES: readonly FeatureDefinition[] = [
-  {
-    name: 'appointments',
-    frames: { appointments: { heading: 'Appointments', tabs: ['REQUEST', 'UPCOMING'], patientRow: 'always' } },
-    details: [],
-    cleanedAtSignOut: true,
-    load: () => import('./appointments'),
-  },
-  {
-    name: 'messages',
-    frames: { messages: { heading: 'Inbox', tabs: [], patientRow: 'menu' } },
-    details: ['messagedetails', 'composer'],
-    cleanedAtSignOut: true,
-    load: () => import('./messages'),
-  },
-  {
-    name: 'medications',
-    frames: { rx: { heading: 'Medications', tabs: ['PRESCRIPTIONS', 'SUPPLEMENTS'], patientRow: 'always' } },
-    details: [],
-    cleanedAtSignOut: true,
-    load: () => import('./medications'),
-  },
-  {
-    name: 'billing',
-    frames: { billing: { heading: 'Billing', tabs: ['INVOICES', 'RECEIPTS'], patientRow: 'always' } },
-    details: ['invoicedetails', 'receiptsdetails', 'payment'],
-    cleanedAtSignOut: true,
-    load: () => import('./billing'),
-  },
-  {
-    name: 'visits',
-    frames: { visitsummary: { heading: 'Visit Summary', tabs: [], patientRow: 'always' } },
-    details: ['visitdetails'],
-    cleanedAtSignOut: false,
-    load: () => import('./visits'),
-  },
-  {
-    name: 'labs',
-    frames: { labs: { heading: 'Labs', tabs: [], patientRow: 'always' } },
-    details: ['labresult', 'labpdf'],
-    cleanedAtSignOut: false,
-    load: () => import('./labs'),
-  },
-  {
-    name: 'information',
-    frames: {
-      usefulinfo: { heading: 'Useful Information', tabs: [], patientRow: 'menu' },
-      announcements: { heading: 'Announcements', tabs: [], patientRow: 'menu' },
-    },
-    details: ['usefulinfodetails', 'announcementdetails'],
-    cleanedAtSignOut: false,
-    load: () => import('./information'),
-  },
-  {
-    name: 'about',
-    frames: { about: { heading: 'About', tabs: ['FACILITIES', 'PROVIDERS'], patientRow: 'menu' } },
-    details: ['facilitydetail'],
-    cleanedAtSignOut: false,
-    load: () => import('./about'),
-  },
-];
+export const FEATURES = [appointments, messages, medications, labs, billing, visits, information, about] as const;
 
-/** The frame of a menu screen, or undefined for any other state. */
-export function frameOf(state: StateName): FeatureFrameDefinition | undefined {
-  return FEATURES.find((feature) => state in feature.frames)?.frames[state];
+type Declared = (typeof FEATURES)[number];
+type StatesOf<F> = F extends { frames: infer Frames; details: readonly (infer Detail extends string)[] }
+  ? Extract<keyof Frames, string> | Detail
+  : never;
+type ServiceOf<F> = F extends { load(): FeatureChunk<infer S> } ? S : never;
+
+// The core's state names and typed service keys, derived from the declarations above.
+declare module '../core/states' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from the declarations
+  interface FeatureStates extends Record<StatesOf<Declared>, true> {}
 }
+declare module '../core/featureHost' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from the declarations
+  interface FeatureServices extends ServicesByName {}
+}
+type ServicesByName = { [F in Declared as F['name']]: ServiceOf<F> };
+
+/** The registry as the shell holds it. */
+export const REGISTRY: readonly FeatureDefinition<AppContext>[] = FEATURES;

@@ -1,5 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the host wrappers of feature screens are built here, one per state */
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import type { AppContext } from '../core/appContext';
 import type { FeatureHost } from '../core/featureHost';
 import type { StateName } from '../core/states';
 import LoadingScreen from './LoadingScreen.vue';
@@ -20,7 +21,7 @@ const SHELL_SCREENS: Partial<Record<StateName, Component>> = {
 const featureScreens = new Map<StateName, Component>();
 
 /** The screen of a state, or undefined for a state that has none. */
-export function screenOf(state: StateName, features: FeatureHost): Component | undefined {
+export function screenOf(state: StateName, features: FeatureHost<AppContext>): Component | undefined {
   const shell = SHELL_SCREENS[state];
   if (shell) return shell;
   if (!features.featureOf(state)) return undefined;

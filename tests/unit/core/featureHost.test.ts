@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/src/core/appContext';
 import { FeatureHost } from '../../../app/src/core/featureHost';
-import type { FeatureDefinition, FeatureModule } from '../../../app/src/features/feature';
+import type { FeatureDefinition } from '../../../app/src/core/featureHost';
+import type { FeatureModule } from '../../../app/src/features/feature';
 
 const SCREEN = { name: 'Screen' };
 
@@ -18,7 +19,7 @@ function feature(name: string, cleanedAtSignOut: boolean, cleaned: string[]) {
     cleanedAtSignOut,
     load,
   };
-  return { definition: definition as unknown as FeatureDefinition, module, load };
+  return { definition: definition as unknown as FeatureDefinition<AppContext>, module, load };
 }
 
 function loadedHost() {
@@ -27,9 +28,9 @@ function loadedHost() {
     feature('appointments', true, cleaned),
     feature('messages', true, cleaned),
     feature('labs', false, cleaned),
-    feature('rx', true, cleaned),
+    feature('medications', true, cleaned),
   ];
-  const host = new FeatureHost(features.map((f) => f.definition));
+  const host = new FeatureHost<AppContext>(features.map((f) => f.definition));
   host.attach({} as AppContext);
   return { host, features, cleaned };
 }
@@ -37,10 +38,13 @@ function loadedHost() {
 describe('the feature host', () => {
   it('loads a feature on first entry and builds its service once for every later screen and caller', async () => {
     const { host, features } = loadedHost();
-    const [first, again] = await Promise.all([host.screenFor('rx' as never), host.screenFor('rx' as never)]);
+    const [first, again] = await Promise.all([
+      host.screenFor('medications' as never),
+      host.screenFor('medications' as never),
+    ]);
     expect(first.screen).toBe(SCREEN);
     expect(again.service).toBe(first.service);
-    expect(await host.service('rx')).toBe(first.service);
+    expect(await host.service('medications')).toBe(first.service);
     expect(features[3].load).toHaveBeenCalledOnce();
     expect(features[3].module.createService).toHaveBeenCalledOnce();
     expect(features[0].load).not.toHaveBeenCalled();
@@ -48,16 +52,16 @@ describe('the feature host', () => {
 
   it('empties at sign-out only the loaded features marked for it, in registry order', async () => {
     const { host, cleaned } = loadedHost();
-    for (const name of ['rx', 'labs', 'appointments']) await host.service(name);
+    for (const name of ['medications', 'labs', 'appointments'] as const) await host.service(name);
     host.cleanData();
-    expect(cleaned).toEqual(['appointments', 'rx']);
+    expect(cleaned).toEqual(['appointments', 'medications']);
   });
 
   it('fetches a chunk again on the next entry after it failed to arrive', async () => {
     const { host, features } = loadedHost();
     features[3].load.mockRejectedValueOnce(new Error('offline'));
-    await expect(host.screenFor('rx' as never)).rejects.toThrow('offline');
-    await expect(host.screenFor('rx' as never)).resolves.toMatchObject({ screen: SCREEN });
+    await expect(host.screenFor('medications' as never)).rejects.toThrow('offline');
+    await expect(host.screenFor('medications' as never)).resolves.toMatchObject({ screen: SCREEN });
     expect(features[3].load).toHaveBeenCalledTimes(2);
   });
 
@@ -69,8 +73,8 @@ describe('the feature host', () => {
       prepare,
     );
     host.attach({} as AppContext);
-    await expect(host.screenFor('rx' as never)).rejects.toThrow('offline');
-    await host.screenFor('rx' as never);
+    await expect(host.screenFor('medications' as never)).rejects.toThrow('offline');
+    await host.screenFor('medications' as never);
     await host.screenFor('labs' as never);
     expect(prepare).toHaveBeenCalledTimes(2);
     expect(features[3].module.createService).toHaveBeenCalledOnce();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { menuEntries } from '../../../app/src/core/menu';
+import { FeatureHost } from '../../../app/src/core/featureHost';
+import { menuEntries as entriesOf } from '../../../app/src/core/menu';
+import { REGISTRY } from '../../../app/src/features/registry';
+
+// The menu table as the registry declares it.
+const MENU = new FeatureHost(REGISTRY).menu;
+const menuEntries = (...args: Parameters<typeof entriesOf> extends [unknown, ...infer Rest] ? Rest : never) =>
+  entriesOf(MENU, ...args);
 
 const OFFERED = { CONFIGURED_MENU_LIST: { APPOINTMENTS_ORDER: 1, MEESAGES_ORDER: 1, RX_ORDER: 1, LAB_ORDER: 0 } };
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../app/src/core/config';
+import { FeatureHost } from '../../../app/src/core/featureHost';
 import { SwitchService } from '../../../app/src/core/switchService';
+import { REGISTRY } from '../../../app/src/features/registry';
 import type { StateName } from '../../../app/src/core/states';
 
 const settings = {
@@ -17,7 +19,7 @@ const settings = {
 /** A service that has reached `path` in order, then is asked for `to`. */
 function after(path: StateName[]) {
   const config = createPhrConstants(settings);
-  const nav = new SwitchService({ config });
+  const nav = new SwitchService({ config, screens: new FeatureHost(REGISTRY) });
   for (const state of path) nav.go(state);
   return { nav, config, builds: () => nav.screen.build };
 }

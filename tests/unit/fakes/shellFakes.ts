@@ -2,7 +2,9 @@ import { vi } from 'vitest';
 import type { NotiCountRecord } from '../../../app/src/auth/accountService';
 import { createPhrConstants, type PatientRecord } from '../../../app/src/core/config';
 import { RootCtrl, type ShellAccount, type ShellAuth } from '../../../app/src/core/rootCtrl';
+import { FeatureHost } from '../../../app/src/core/featureHost';
 import { SwitchService } from '../../../app/src/core/switchService';
+import { REGISTRY } from '../../../app/src/features/registry';
 import type { Lifecycle, Network } from '../../../app/src/platform/ports';
 
 export const SETTINGS = {
@@ -54,7 +56,8 @@ export function manualNetwork(online = true) {
 /** The shell over scripted auth and account services: each count answer is taken from `counts` in turn. */
 export function shell(options: { counts?: (NotiCountRecord | { status: number })[]; foregroundIdleMs?: number } = {}) {
   const config = createPhrConstants(SETTINGS);
-  const nav = new SwitchService({ config });
+  const features = new FeatureHost(REGISTRY);
+  const nav = new SwitchService({ config, screens: features });
   const counts = [...(options.counts ?? [])];
   const auth = { logout: vi.fn(async () => ({})) } satisfies ShellAuth;
   const account = {
@@ -88,7 +91,7 @@ export function shell(options: { counts?: (NotiCountRecord | { status: number })
     })),
   });
   root.start();
-  return { config, nav, auth, account, root, life, touch, network, cleaned, clearCookies };
+  return { config, nav, features, auth, account, root, life, touch, network, cleaned, clearCookies };
 }
 
 /** The presence marker as the page's storage keeps it: it survives a restart of the app. */

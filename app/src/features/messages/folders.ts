@@ -1,7 +1,5 @@
 import type { FolderKey, MessageProvider, MessageSummary } from './messageService';
 
-export const FOLDERS: readonly FolderKey[] = ['received', 'unread', 'sent'];
-
 /** The folder's name in the heading and the folder menu. */
 export const FOLDER_NAMES: Readonly<Record<FolderKey, string>> = {
   received: 'Inbox',

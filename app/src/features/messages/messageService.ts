@@ -5,11 +5,10 @@ import { MalformedResponseError, type PayloadMember } from '../../net/apiClient'
 import { selectedPatient } from '../../net/errors';
 import type { FormFields } from '../../net/formBody';
 import { pathPart } from '../../net/paths';
-import { FOLDERS } from './folders';
+import { FOLDERS, type FolderKey } from './folderKeys';
 import { LatestOnly } from '../../utils/latestOnly';
 
-/** A folder's key, which is also the `message_type` the server understands. */
-export type FolderKey = 'received' | 'unread' | 'sent';
+export type { FolderKey };
 
 /** What the composer prepares. */
 export type ComposerType = 'new' | 'reply' | 'replyall' | 'forward';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
+import { FeatureHost } from '../../../../app/src/core/featureHost';
 import { SwitchService } from '../../../../app/src/core/switchService';
+import { REGISTRY } from '../../../../app/src/features/registry';
 import { LabsDetailsCtrl, PANEL_SLIDE_MS } from '../../../../app/src/features/labs/labsDetailsCtrl';
 import { LabsService, type LabDetails } from '../../../../app/src/features/labs/labsService';
 import type { UserFile } from '../../../../app/src/platform/ports';
@@ -24,7 +26,7 @@ const record = (name: string, extra: object = {}) => ({
 async function screen(details: LabDetails) {
   const config = createPhrConstants(SETTINGS);
   config.CURRENT_USER = PATIENTS[0];
-  const nav = new SwitchService({ config });
+  const nav = new SwitchService({ config, screens: new FeatureHost(REGISTRY) });
   nav.go('labs');
   const { api, paths, answer } = pendingApi();
   const labsService = new LabsService({ config, api });

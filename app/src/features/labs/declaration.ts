@@ -1,0 +1,20 @@
+import { positiveCount } from '../../core/menu';
+import icon from '../../icons/labs.svg';
+import { declareFeature, type FeatureChunk } from '../feature';
+
+export const labs = declareFeature({
+  name: 'labs',
+  frames: {
+    labs: {
+      heading: 'Labs',
+      tabs: [],
+      patientRow: 'always',
+      icon,
+      menu: { label: 'Labs', member: 'LAB_ORDER', count: { member: 'LAB_UNREAD_COUNT', shows: positiveCount } },
+    },
+  },
+  details: ['labresult', 'labpdf'],
+  returnsTo: { labpdf: 'labresult' },
+  cleanedAtSignOut: false,
+  load: (): FeatureChunk => import('./index'),
+});
