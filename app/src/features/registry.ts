@@ -16,7 +16,7 @@ import { visits } from './visits/declaration';
  * are emptied in the order listed here. Each feature's code is its own chunk,
  * loaded on first entry to one of its states.
  */
-export const FEATURES = [appointments, messages, medications, labs, billing, visits, information, about] as const;
+export const FEATURES = [appointments, messages, medications, labs, billing, visits, information, about];
 
 type Declared = (typeof FEATURES)[number];
 type StatesOf<F> = F extends { frames: infer Frames; details: readonly (infer Detail extends string)[] }

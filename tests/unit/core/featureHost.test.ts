@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/src/core/appContext';
 import { FeatureHost } from '../../../app/src/core/featureHost';
 import type { FeatureDefinition } from '../../../app/src/core/featureHost';
 import type { FeatureModule } from '../../../app/src/features/feature';
+import { REGISTRY } from '../../../app/src/features/registry';
 
 const SCREEN = { name: 'Screen' };
 
@@ -48,6 +49,21 @@ describe('the feature host', () => {
     expect(features[3].load).toHaveBeenCalledOnce();
     expect(features[3].module.createService).toHaveBeenCalledOnce();
     expect(features[0].load).not.toHaveBeenCalled();
+  });
+
+  it("signs out by emptying exactly the app's features that keep an account's data, in registry order", async () => {
+    const cleaned: string[] = [];
+    const recording = REGISTRY.map((definition) => ({
+      ...definition,
+      load: async () => ({
+        default: { createService: () => ({ cleanData: () => void cleaned.push(definition.name) }), screens: {} },
+      }),
+    }));
+    const host = new FeatureHost<AppContext>(recording);
+    host.attach({} as AppContext);
+    for (const { name } of REGISTRY) await host.service(name as 'billing');
+    host.cleanData();
+    expect(cleaned).toEqual(['appointments', 'messages', 'medications', 'billing']);
   });
 
   it('empties at sign-out only the loaded features marked for it, in registry order', async () => {
