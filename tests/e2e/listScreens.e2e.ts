@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+import { ACCOUNTS, dashboard, expect, pullToRefresh, signIn, test } from './support/app';
+
+const LOAD_FAILED = 'Could not load. Pull down to try again.';
+
+/** Every list screen of the menu: its entry, its heading, and the request its list comes from. */
+const LIST_SCREENS = [
+  { entry: 'Appointments', heading: 'Appointments', list: '/api/phr/v1/patients/*/appointments/*' },
+  { entry: 'Messages', heading: 'Inbox', list: '/api/phr/v1/patients/*/messages' },
+  { entry: 'Prescriptions', heading: 'Medications', list: '/api/phr/v1/patients/*/medications' },
+  { entry: 'Labs', heading: 'Labs', list: '/api/phr/v1/patients/*/labresults' },
+  { entry: 'Billing', heading: 'Billing', list: '/api/phr/v1/patients/*/bills' },
+  { entry: 'Visit Summary', heading: 'Visit Summary', list: '/api/phr/v1/patients/*/visitsummary' },
+  { entry: 'Announcement', heading: 'Announcements', list: '/api/phr/v1/patients/*/announcements' },
+  { entry: 'Useful Info', heading: 'Useful Information', list: '/api/phr/v1/patients/*/usefulinfo' },
+  { entry: 'About', heading: 'About', list: '/api/phr/v1/practices/*/about' },
+];
+
+async function open(page: Page, entry: string, heading: string): Promise<void> {
+  await signIn(page, ACCOUNTS.family);
+  await page.getByRole('button', { name: 'Maria Alvarez' }).click();
+  await expect(dashboard(page)).toBeVisible();
+  // The entry's name ends in its badge, when it shows one.
+  await page.getByRole('button', { name: new RegExp(`^${entry}\\b`) }).click();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+}
+
+for (const { entry, heading, list } of LIST_SCREENS) {
+  test(`${entry}: a failed list shows the error line and nothing of an empty list, and a pull loads it`, async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.addFault({ path: list, method: 'GET', status: 503 });
+    await open(page, entry, heading);
+    await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
+    // An empty list's picture and words under the error line would say "nothing there" of a list never read.
+    await expect(page.locator('.empty:visible')).toHaveCount(0);
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
+
+    await sandbox.clearFaults();
+    await pullToRefresh(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+}
