@@ -2,9 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, test } from './support/app';
 import { auditScreen, expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
+const MARIA = DEMO_PATIENTS.maria;
 const REQUEST_PATH = `/api/phr/v1/patients/${MARIA}/appointments/request`;
 const GATEWAY_PATH = '/gateway/v1/transactions';
 const TRANSACTION_PATH = `/api/phr/v1/payments/${MARIA}/createTransaction`;

@@ -12,9 +12,10 @@ import {
 } from './support/app';
 import { auditScreen, expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
+const MARIA = DEMO_PATIENTS.maria;
 const BILLS = `/api/phr/v1/patients/${MARIA}/bills`;
 const RECEIPTS = `/api/phr/v1/patients/${MARIA}/receipts`;
 const CREATE = `/api/phr/v1/payments/${MARIA}/createTransaction`;

@@ -13,10 +13,11 @@ import {
 } from './support/app';
 import { auditScreen } from './support/axe';
 import type { Sandbox } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
-const LUCAS = '80000002';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
 const USEFUL_INFO = `/api/phr/v1/patients/${MARIA}/usefulinfo`;
 const ANNOUNCEMENTS = `/api/phr/v1/patients/${MARIA}/announcements`;
 

@@ -11,9 +11,10 @@ import {
   type DemoAccount,
 } from './support/app';
 import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
+const MARIA = DEMO_PATIENTS.maria;
 const LIST = `/api/phr/v1/patients/${MARIA}/labresults`;
 const details = (group: string) => `${LIST}/${group}/details`;
 const report = (group: string) => `${LIST}/${group}/downloadpdf`;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, dashboard, expect, pullToRefresh, signIn, test } from './support/app';
+import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, test } from './support/app';
 
 const LOAD_FAILED = 'Could not load. Pull down to try again.';
 
@@ -38,6 +38,8 @@ for (const { entry, heading, list } of LIST_SCREENS) {
     await expect(page.getByLabel('Loading')).toHaveCount(0);
 
     await sandbox.clearFaults();
+    // The pull is taken once the screen has come in.
+    await screenSettled(page);
     await pullToRefresh(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });

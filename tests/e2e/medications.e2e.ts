@@ -2,10 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, signIn, signInFrame, test, type DemoAccount } from './support/app';
 import { expectAccessible } from './support/axe';
 import { headerOf, type Sandbox } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
-const LUCAS = '80000002';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
 const MEDICATIONS = `/api/phr/v1/patients/${MARIA}/medications`;
 const SUPPLEMENTS = `/api/phr/v1/patients/${MARIA}/supplements`;
 

@@ -2,9 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
 import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
+const MARIA = DEMO_PATIENTS.maria;
 const FOLDER = `/api/phr/v1/patients/${MARIA}/messages`;
 const SEND = '/api/phr/v1/messages';
 

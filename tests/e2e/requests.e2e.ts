@@ -15,13 +15,14 @@ import {
   unlock,
 } from './support/app';
 import { headerOf, type LoggedRequest } from './support/sandbox';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 // What the app sends, compared to the character with what the sandbox received.
 
 const CLIENT = SANDBOX_CLIENT_ID;
 const SECRET = sandboxClientSecret();
 const PRACTICE = SANDBOX_PRACTICE_ID;
-const JOHN = '80000011';
+const JOHN = DEMO_PATIENTS.john;
 const FORM = 'application/x-www-form-urlencoded';
 const HEADER_NAMES = ['application', 'Content-Type', 'practice', 'Authorization'];
 

@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, dashboard, expect, pullToRefresh, screenSettled, signIn, signInFrame, test } from './support/app';
 import { expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
+import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
-const MARIA = '80000001';
+const MARIA = DEMO_PATIENTS.maria;
 const LIST = `/api/phr/v1/patients/${MARIA}/visitsummary`;
 
 /** Signs in with the family account, picks Maria and opens "Visit Summary" from the dashboard. */

@@ -13,11 +13,12 @@ import {
   startSandbox,
   type Running,
 } from './sandboxClient';
+import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
-const MARIA = '80000001';
-const LUCAS = '80000002';
-const SOFIA = '80000003';
-const JOHN = '80000011';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
+const SOFIA = DEMO_PATIENTS.sofia;
+const JOHN = DEMO_PATIENTS.john;
 
 let sandbox: Running;
 let family: string;

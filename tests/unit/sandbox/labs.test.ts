@@ -2,10 +2,11 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classify, type LabParameter } from '../../../app/src/features/labs/rangeBars';
 import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
-const MARIA = '80000001';
-const LUCAS = '80000002';
-const JOHN = '80000011';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
+const JOHN = DEMO_PATIENTS.john;
 
 interface Group {
   group_id: string;

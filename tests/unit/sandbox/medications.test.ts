@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictogramOf, type MedicationRecord } from '../../../app/src/features/medications/rxService';
 import { SANDBOX_OTHER_PRACTICE_ID } from '../../../sandbox/src/appSettings';
 import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
-const MARIA = '80000001';
-const LUCAS = '80000002';
-const SOFIA = '80000003';
-const JOHN = '80000011';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
+const SOFIA = DEMO_PATIENTS.sofia;
+const JOHN = DEMO_PATIENTS.john;
 const KNOWN_FREQUENCIES = ['QD', 'Q24H', 'BID', 'Q12H', 'TID', 'Q8H', 'QID', 'Q6H'];
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-rx-'));

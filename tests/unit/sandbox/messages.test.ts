@@ -10,10 +10,11 @@ import {
   startSandbox,
   type Running,
 } from './sandboxClient';
+import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
-const MARIA = '80000001';
-const LUCAS = '80000002';
-const JOHN = '80000011';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
+const JOHN = DEMO_PATIENTS.john;
 
 interface Summary {
   MESSAGE_ID: number;

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_OTHER_PRACTICE_ID } from '../../../sandbox/src/appSettings';
 import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
-const MARIA = '80000001';
-const LUCAS = '80000002';
-const JOHN = '80000011';
+const MARIA = DEMO_PATIENTS.maria;
+const LUCAS = DEMO_PATIENTS.lucas;
+const JOHN = DEMO_PATIENTS.john;
 
 let sandbox: Running;
 let family: string;
