@@ -2,6 +2,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import { FeatureCtrl, type FeatureDeps, type LoadReason } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
 import type { LabGroup, LabRecordSummary, LabsService } from './labsService';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** What only the screen itself can do. */
 export interface LabsScreenView {
@@ -30,7 +31,7 @@ export class LabsCtrl extends FeatureCtrl {
   /** The patient whose groups are listed: a tapped group is one of theirs. */
   private listedFor: PatientRecord | null = null;
   /** Counts the taps on groups; only the latest one may open a result, and only while its list is shown. */
-  private tap = 0;
+  private readonly taps = new LatestOnly();
 
   constructor(
     protected override readonly deps: LabsDeps,
@@ -51,7 +52,7 @@ export class LabsCtrl extends FeatureCtrl {
 
   override leave(): void {
     super.leave();
-    this.tap += 1;
+    this.taps.drop();
   }
 
   /**
@@ -67,7 +68,7 @@ export class LabsCtrl extends FeatureCtrl {
       return;
     }
     this.view?.endRefresh();
-    this.tap += 1;
+    this.taps.drop();
     let list: LabGroup[] = [];
     const current = await this.runLoad(async () => {
       list = await labsService.fetchLabResultsList();
@@ -80,22 +81,22 @@ export class LabsCtrl extends FeatureCtrl {
   /** Fetches the tapped group's details and opens them; a failure other than 401 leaves the list as it is. */
   async showLabDetails(group: LabGroup): Promise<void> {
     const { auth, nav, root, labsService } = this.deps;
-    const tap = ++this.tap;
+    const tap = this.taps.next();
     if (!this.listedFor) return;
     try {
       await labsService.fetchLabDetails(group, this.listedFor);
     } catch (failure) {
-      if (tap === this.tap && isUnauthorized(failure)) void root.logout();
+      if (tap() && isUnauthorized(failure)) void root.logout();
       return;
     }
-    if (tap !== this.tap) return;
+    if (!tap()) return;
     auth.setPrevState('labresult');
     nav.go('labresult');
   }
 
   override showDashboard(): void {
     // A result arriving after the user turned to the menu must not pull them away from it.
-    this.tap += 1;
+    this.taps.drop();
     super.showDashboard();
   }
 

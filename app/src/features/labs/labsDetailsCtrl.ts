@@ -4,6 +4,7 @@ import { DocumentSaveCtrl, documentFileName, type DocumentSaveDeps } from '../..
 import { formatDate, parseDate } from '../../utils';
 import { classify, threeSegmentMarginOf, type LabParameter, type ShownParameter } from './rangeBars';
 import type { LabDetails, LabRecord, LabsService } from './labsService';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** A panel slides open or closed over this long. */
 export const PANEL_SLIDE_MS = 200;
@@ -79,7 +80,7 @@ export class LabsDetailsCtrl {
 
   // Each panel switch gets a number; a step of an older switch (a timer still
   // running when the user tapped again, or left) does nothing.
-  private panelSwitch = 0;
+  private readonly panelSwitches = new LatestOnly();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
 
@@ -109,7 +110,7 @@ export class LabsDetailsCtrl {
 
   leave(): void {
     this.left = true;
-    this.panelSwitch += 1;
+    this.panelSwitches.drop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -137,7 +138,7 @@ export class LabsDetailsCtrl {
   /** Opens or closes a record's panel; at most one is open, and a cancelled record's name does nothing. */
   showParams(index: number, status: unknown): void {
     if (status === CANCELED) return;
-    const step = ++this.panelSwitch;
+    const step = this.panelSwitches.next();
     if (this.openPanel === index) {
       this.openPanel = null;
       this.view?.scrollToTop();
@@ -195,10 +196,10 @@ export class LabsDetailsCtrl {
   }
 
   /** Runs `next` once a panel has finished sliding, unless another switch came first. */
-  private after(step: number, next: () => void): void {
+  private after(step: () => boolean, next: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (step === this.panelSwitch) next();
+      if (step()) next();
     }, PANEL_SLIDE_MS);
     this.timers.add(timer);
   }

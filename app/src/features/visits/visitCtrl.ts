@@ -2,6 +2,7 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
 import type { Encounter, VisitsService } from './visitsService';
+import { LatestOnly } from '../../utils/latestOnly';
 
 /** What only the screen itself can do. */
 export interface VisitScreenView {
@@ -21,7 +22,7 @@ export class VisitCtrl extends FeatureCtrl {
   /** The patient whose encounters are listed: a tapped row is one of theirs. */
   private listedFor: PatientRecord | null = null;
   /** Counts the taps on rows; only the latest one may open the details, and only while the list it came from is shown. */
-  private tap = 0;
+  private readonly taps = new LatestOnly();
 
   constructor(
     protected override readonly deps: VisitDeps,
@@ -39,13 +40,13 @@ export class VisitCtrl extends FeatureCtrl {
 
   override leave(): void {
     super.leave();
-    this.tap += 1;
+    this.taps.drop();
   }
 
   async getVisitList(): Promise<void> {
     const { config, visitsService } = this.deps;
     this.view?.endRefresh();
-    this.tap += 1;
+    this.taps.drop();
     const patient = config.CURRENT_USER || null;
     let list: Encounter[] = [];
     const current = await this.runLoad(async () => {
@@ -59,20 +60,20 @@ export class VisitCtrl extends FeatureCtrl {
   /** Fetches the tapped encounter's summary and opens it; a failure other than 401 leaves the list as it is. */
   async showVisitSummaryDetails(encounter: Encounter): Promise<void> {
     const { nav, root, visitsService } = this.deps;
-    const tap = ++this.tap;
+    const tap = this.taps.next();
     if (!this.listedFor) return;
     try {
       await visitsService.fetchVisitSummary(encounter, this.listedFor);
     } catch (failure) {
-      if (tap === this.tap && isUnauthorized(failure)) void root.logout();
+      if (tap() && isUnauthorized(failure)) void root.logout();
       return;
     }
-    if (tap === this.tap) nav.go('visitdetails');
+    if (tap()) nav.go('visitdetails');
   }
 
   override showDashboard(): void {
     // A summary arriving after the user turned to the menu must not pull them away from it.
-    this.tap += 1;
+    this.taps.drop();
     super.showDashboard();
   }
 
