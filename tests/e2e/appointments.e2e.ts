@@ -664,8 +664,8 @@ test('every message of the form shows in its turn: the rows asked too early, the
   await page.locator(LATER_OPEN_DAY).first().click();
   await openTime(page);
   await page.locator('button.slot').first().click();
-  // The card typed above stays; only its last field was missing.
-  await page.getByPlaceholder('Last Name').fill('Alvarez');
+  // Typed again over what the fields hold: each entry replaces the one before.
+  await typeCard(page);
   await request.click();
   await expectMessages('Choose a visit type');
   await expectAccessible(page);
