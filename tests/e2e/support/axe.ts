@@ -69,19 +69,25 @@ export async function auditScreen(page: Page, name: string): Promise<void> {
  * viewport (text cut off at a large text size), naming the first few.
  */
 export async function expectNothingCutOff(page: Page): Promise<void> {
-  const cut = await page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>('button, a, h1, h2, h3, p, li, label, input')]
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return (
-          box.width > 0 && box.height > 0 && box.right > width + 1 && getComputedStyle(element).visibility !== 'hidden'
-        );
-      })
-      .slice(0, 5)
-      .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent?.trim().slice(0, 40)}`);
-  });
-  expect(cut).toEqual([]);
+  // Asked again for a few seconds: text laid out anew after a size change may overhang for a
+  // frame or two; what is still cut off after that stays cut off for the user.
+  const cutOff = () =>
+    page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll<HTMLElement>('button, a, h1, h2, h3, p, li, label, input')]
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.right > width + 1 &&
+            getComputedStyle(element).visibility !== 'hidden'
+          );
+        })
+        .slice(0, 5)
+        .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent?.trim().slice(0, 40)}`);
+    });
+  await expect.poll(cutOff, { timeout: 5_000 }).toEqual([]);
 }
 
 /**
