@@ -149,6 +149,8 @@ export class MessageService {
   };
   /** Counts the first loads and reloads of each folder (and sign-outs), which make its list the server's afresh. */
   private readonly fills: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
+  /** Whose rows each folder holds (the patient id), so that a reload for another patient starts at one page. */
+  private readonly listedFor: Partial<Record<FolderKey, string>> = {};
   /** Rows taken out by `deleteLocal`, by copy id, until the server has answered the delete. */
   private readonly removedRows = new Map<string, RemovedRow[]>();
   /** Folders whose cache misses something the server has (a message just sent): shown again, they load. */
@@ -161,11 +163,17 @@ export class MessageService {
 
   async getMessages(type: FolderKey, ref: LoadRef): Promise<MessageSummary[]> {
     const isLatest = this.latest[type].next();
+    const patient = selectedPatient(this.deps.config);
+    const patientId = String(patient.patient_id);
     // The window counts the rows the list holds: a load more goes on after them, a reload asks for as many again.
-    const held = this.messages[type].length;
+    // Only this patient's rows count: another patient's number would cut the new list short (and, not being whole
+    // pages, offer no load more), and a page of this patient's must not be added under another's rows.
+    const samePatient = this.listedFor[type] === patientId;
+    const held = samePatient ? this.messages[type].length : 0;
+    const more = ref === 'more' && samePatient;
     let from: number;
     let to: number;
-    if (ref === 'more') {
+    if (more) {
       from = held;
       to = from + PAGE_SIZE;
     } else {
@@ -175,7 +183,6 @@ export class MessageService {
       this.outdated.delete(type);
       this.setFolder(type, []);
     }
-    const patient = selectedPatient(this.deps.config);
     const path =
       `/api/phr/v1/patients/${pathPart(patient.patient_id)}/messages?message_type=${type}` +
       `&from_range=${from}&to_range=${to}&practice_id=${pathPart(this.deps.config.PRACTICE_ID)}`;
@@ -185,7 +192,7 @@ export class MessageService {
     }
     if (!isLatest()) return payload.map((summary) => this.withPhoto(type, summary));
     // Rows the list holds already are not added twice, whatever the server's paging did.
-    const kept = ref === 'more' ? this.messages[type] : [];
+    const kept = more ? this.messages[type] : [];
     const seen = new Set(kept.map((summary) => idOf(summary.MESSAGE_RECIPIENT_ID)));
     const added = payload.filter((summary) => {
       const id = idOf(summary.MESSAGE_RECIPIENT_ID);
@@ -194,6 +201,7 @@ export class MessageService {
       return true;
     });
     const page = added.map((summary) => this.withPhoto(type, summary));
+    this.listedFor[type] = patientId;
     this.setFolder(type, [...kept, ...page]);
     return page;
   }

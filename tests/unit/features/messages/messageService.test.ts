@@ -111,6 +111,25 @@ describe('loading a folder', () => {
     expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', from, to)]);
   });
 
+  it.each([
+    ['a reload', 'reload', [5]],
+    ['a load more', 'more', [20]],
+  ] as const)(
+    "%s for another patient asks for that patient's first page and holds none of the rows before",
+    async (_, ref, pages) => {
+      const t = service();
+      await loaded(t, 'received', [...pages]);
+      t.config.CURRENT_USER = PATIENTS[1];
+      void t.messages.getMessages('received', ref);
+      expect(t.pending.map((r) => r.path)).toEqual([folderPath('received', 0, 20, 12)]);
+      expect(t.messages.returnMessages().received).toEqual([]);
+      await t.answer(rows(20, 101));
+      const held = t.messages.returnMessages().received.map((m) => m.MESSAGE_ID);
+      expect(held).toEqual(rows(20, 101).map((m) => m.MESSAGE_ID));
+      expect(t.messages.canLoadMore('received')).toBe(true);
+    },
+  );
+
   it('empties the list at once on a reload, and keeps it on a load more, also when the request fails', async () => {
     const t = service();
     await loaded(t, 'sent', [20]);
