@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appContentPolicy } from './app/contentPolicy.ts';
 import { resolveSettings, type DeploymentSettings } from './app/settings.ts';
+import { textCatalogues } from './app/textCatalogues.ts';
 
 const POLICY_PLACEHOLDER = '%PHR_CONTENT_POLICY%';
 
@@ -56,8 +57,15 @@ export function viewPlugins(): Plugin[] {
 }
 
 export function appPlugins(mode: string): Plugin[] {
-  return [...viewPlugins(), deploymentSettings(mode)];
+  return [...viewPlugins(), textCatalogues(), deploymentSettings(mode)];
 }
+
+// Texts come compiled (see textCatalogues), so the app's message runtime leaves its parser out.
+const textRuntimeFlags = {
+  __INTLIFY_PROD_DEVTOOLS__: 'false',
+  __INTLIFY_JIT_COMPILATION__: 'true',
+  __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+};
 
 export default defineConfig(({ mode }) => ({
   root: 'app',
@@ -66,6 +74,7 @@ export default defineConfig(({ mode }) => ({
   // @ionic/vue pins an older @ionic/core of its own; one copy only, or its components never see the
   // configuration (mode, options) that the start-up gives the app's copy, and segments lose their value.
   resolve: { dedupe: ['@ionic/core'] },
+  define: textRuntimeFlags,
   build: {
     outDir: '../dist',
     emptyOutDir: true,

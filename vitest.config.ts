@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { textCatalogues } from './app/textCatalogues';
 
 // Date code depends on the device's zone, so its tests run once per zone,
 // one of which moved its clocks at midnight.
@@ -6,9 +7,12 @@ const ZONES = ['UTC', 'America/New_York', 'Asia/Kolkata', 'America/Sao_Paulo'];
 const ZONED = 'tests/unit/**/*.zoned.test.ts';
 
 export default defineConfig({
+  // The app's texts reach the tests compiled, as they reach the app.
+  plugins: [textCatalogues()],
   test: {
     projects: [
       {
+        extends: true as const,
         test: {
           name: 'unit',
           environment: 'node',
@@ -18,6 +22,7 @@ export default defineConfig({
         },
       },
       ...ZONES.map((TZ) => ({
+        extends: true as const,
         test: {
           name: `zoned ${TZ}`,
           environment: 'node' as const,

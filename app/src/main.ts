@@ -17,6 +17,8 @@ import { ApiClient } from './net/apiClient';
 import { createPictures } from './net/imageLoaders';
 import { withRequestTimeout } from './net/requestTimeout';
 import { platformAdapters } from './platform/adapters';
+import { LanguageChoice } from './texts/languageChoice';
+import { watchLanguage } from './texts/texts';
 import { mountApp, unwatchedByView, watchedByView } from './templates/mount';
 import { useSanitiser } from './utils/sanitiser';
 import { TavroUtils } from './utils/tavroUtils';
@@ -40,6 +42,11 @@ const auth = new AuthService({ config, redirectUri: settings.REDIRECT_URI, http,
 const account = new AccountService({ config, api });
 const notifier = new Notifier(platform.banner);
 const biometric = new BiometricLock({ unlock: platform.biometric, settings: platform.settings });
+watchLanguage(watchedByView);
+const languages = new LanguageChoice({
+  settings: platform.settings,
+  deviceLanguages: () => platform.deviceLanguages(),
+});
 // Server text may load pictures only from the practice's API server and portal host: one elsewhere would tell a
 // third party when the patient read it.
 const pictureOrigins = [new URL(config.SERVER_URL).origin, new URL(config.STATIC_URL).origin];
@@ -87,6 +94,7 @@ const app: AppContext = unwatchedByView({
   loadDocumentRenderer: () => platform.loadDocumentRenderer(),
   fileSaver: platform.fileSaver,
   biometric,
+  languages,
 });
 features.attach(app);
 
@@ -112,4 +120,6 @@ lifecycle.onDeviceReady(() => {
 // The user may have changed the phone's text size while the app was away.
 lifecycle.onForeground(() => void platform.textZoom?.followSystemTextSize().catch(() => undefined));
 
+// English is at hand; another language's texts arrive before the first screen, so it never shows in English first.
+await languages.start();
 mountApp(app);

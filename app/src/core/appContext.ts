@@ -1,3 +1,4 @@
+import type { LanguageChoice } from '../texts/languageChoice';
 import type { AccountService } from '../auth/accountService';
 import type { AuthService } from '../auth/authService';
 import type { DocumentRenderer } from '../documents/documentRenderer';
@@ -50,4 +51,6 @@ export interface AppContext {
   /** Hands a document or calendar entry to the user. */
   fileSaver: FileSaver;
   biometric: BiometricLock;
+  /** The app's language, which the dashboard lets the patient switch. */
+  languages: LanguageChoice;
 }

@@ -1,8 +1,9 @@
 import type { AppContext } from '../core/appContext';
 import type { FeatureModule as HostedModule, FrameDefinition } from '../core/featureHost';
+import { addTexts, type TextCatalogue } from '../texts/texts';
 
-/** What a feature's chunk provides, built over the app's context. */
-export type FeatureModule<Service = unknown> = HostedModule<Service, AppContext>;
+/** What a feature's chunk provides, built over the app's context, with the texts of its screens. */
+export type FeatureModule<Service = unknown> = HostedModule<Service, AppContext> & { texts: TextCatalogue };
 
 /** A feature's chunk as its declaration loads it. */
 export type FeatureChunk<Service = unknown> = Promise<{ default: FeatureModule<Service> }>;
@@ -32,5 +33,11 @@ export function declareFeature<
   /** Typed by its annotation (a `FeatureChunk`), so that the registry's types never wait on the feature's code. */
   load(): FeatureChunk<Service>;
 }) {
-  return feature;
+  // A feature's screens show once its texts in the current language are at hand.
+  const load = async (): FeatureChunk<Service> => {
+    const chunk = await feature.load();
+    await addTexts(chunk.default.texts);
+    return chunk;
+  };
+  return { ...feature, load };
 }

@@ -29,6 +29,7 @@ import { FetchHttpClient } from './web/fetchHttpClient';
 import { frameInAppBrowser } from './web/frameInAppBrowser';
 import { indexedDbStore } from './web/keyValueStore';
 import { localDeviceSettings } from './web/localDeviceSettings';
+import { navigatorLanguages } from './web/navigatorLanguages';
 import { SqlJsOpener } from './web/sqlJsDatabase';
 import { loadSqlJs } from './web/sqlJsLoader';
 import { visualViewportKeyboard } from './web/visualViewportKeyboard';
@@ -66,6 +67,8 @@ export interface PlatformAdapters {
   /** Loads its code on first use: the lock screen needs only whether one is enrolled, which the settings say. */
   biometric: BiometricUnlock;
   settings: DeviceSettings;
+  /** The device's languages, most preferred first. */
+  deviceLanguages(): readonly string[];
   network: Network;
   /** Fetches the banner's code ahead of its first notice. */
   preloadBanner(): Promise<void>;
@@ -235,6 +238,7 @@ const shared = {
   addressBar: historyAddressBar,
   activity: webUserActivity,
   settings: localDeviceSettings,
+  deviceLanguages: navigatorLanguages,
   preloadBanner: async () => void (await loadToastBanner()),
   loadSanitiser,
   loadDocumentRenderer,

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, type Locale } from 'date-fns';
 import { cloneDate, parseDate, type DateValue } from './dates';
 
 export { escapeHTML } from './sanitiser';
@@ -47,8 +47,24 @@ function toDateFnsPattern(pattern: string): string {
   return out;
 }
 
+/** A language other than English: its month and day names, and its order for each of our patterns. */
+export interface DateLanguage {
+  locale: Locale;
+  /** Our pattern to the one that language writes instead; a pattern not listed prints as it stands. */
+  patterns: Readonly<Record<string, string>>;
+}
+
+let dateLanguage: DateLanguage | undefined;
+
+/** Dates follow the app's language; `undefined` is English. */
+export function setDateLanguage(next: DateLanguage | undefined): void {
+  dateLanguage = next;
+}
+
 function formatPoint(date: Date, pattern: string): string {
-  return format(date, toDateFnsPattern(pattern));
+  if (!dateLanguage) return format(date, toDateFnsPattern(pattern));
+  const local = dateLanguage.patterns[pattern] ?? pattern;
+  return format(date, toDateFnsPattern(local), { locale: dateLanguage.locale });
 }
 
 /** A server date in a date pattern; a value that is no date shows the Unix epoch. */

@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/src/core/appContext';
 import { FeatureHost } from '../../../app/src/core/featureHost';
-import type { FeatureDefinition } from '../../../app/src/core/featureHost';
-import type { FeatureModule } from '../../../app/src/features/feature';
+import type { FeatureDefinition, FeatureModule } from '../../../app/src/core/featureHost';
 import { REGISTRY } from '../../../app/src/features/registry';
 
 const SCREEN = { name: 'Screen' };
 
 function feature(name: string, cleanedAtSignOut: boolean, cleaned: string[]) {
-  const module: FeatureModule = {
+  const module: FeatureModule<unknown, AppContext> = {
     createService: vi.fn(() => ({ cleanData: () => void cleaned.push(name) })),
     screens: { [name]: SCREEN },
   };

@@ -1,4 +1,5 @@
 import { defineFeature } from '../feature';
+import en from './texts/en.json';
 import AnnouncementDetails from './AnnouncementDetails.vue';
 import Announcements from './Announcements.vue';
 import { AnnouncementsService } from './announcementsService';
@@ -12,6 +13,7 @@ export interface InformationServices {
 }
 
 export default defineFeature<InformationServices>({
+  texts: { en, es: () => import('./texts/es.json') },
   createService: (app) => ({ usefulinfo: new UsefulinfoService(app), announcements: new AnnouncementsService(app) }),
   screens: {
     usefulinfo: UsefulInfo,

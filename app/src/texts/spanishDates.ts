@@ -1,0 +1,19 @@
+import { es } from 'date-fns/locale/es';
+import type { DateLanguage } from '../utils/display';
+
+/**
+ * Spanish dates: day before month, no comma after the day. Only patterns a
+ * screen shows are here; those a request carries are all digits and stay as
+ * they are.
+ */
+export const SPANISH_DATES: DateLanguage = {
+  locale: es,
+  patterns: {
+    'MMM dd, yyyy': 'dd MMM yyyy',
+    'MMM dd,yyyy': 'dd MMM yyyy',
+    'MMM d, yyyy': 'd MMM yyyy',
+    'MMM dd': 'dd MMM',
+    'MMM dd,yyyy hh:mm a': 'dd MMM yyyy hh:mm a',
+    'EEE, d MMM, h:mm a': 'EEE, d MMM, h:mm a',
+  },
+};

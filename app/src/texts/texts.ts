@@ -1,0 +1,123 @@
+import {
+  compile,
+  createCoreContext,
+  fallbackWithLocaleChain,
+  registerLocaleFallbacker,
+  registerMessageCompiler,
+  registerMessageResolver,
+  resolveValue,
+  translate,
+  type CoreContext,
+} from '@intlify/core-base';
+import { setDateLanguage } from '../utils/display';
+import english from './en.json';
+
+/*
+ * The app's own texts, in English (the default) and Spanish. Each area keeps
+ * its catalogues in a `texts/` folder beside its code: `en.json` comes with
+ * the area's code, `es.json` only once Spanish is chosen. Texts from the
+ * server are never put through here; they are shown as they come.
+ *
+ * The catalogues are in vue-i18n's message format and reach the app compiled
+ * (app/textCatalogues.ts); they are formatted by vue-i18n's own core, without
+ * its Vue layer, which would double what the start path carries for texts.
+ *
+ * Views and controllers alike call `t` with a key such as `area.key`; a render
+ * that asked for a text redraws on a switch.
+ */
+
+export type Language = 'en' | 'es';
+export const LANGUAGES: readonly Language[] = ['en', 'es'];
+
+/** One area's catalogues: English at hand, Spanish fetched when needed. */
+export interface TextCatalogue {
+  /** Compiled at build time; typed loosely, as the JSON's own type is that of the source texts. */
+  en: object;
+  es(): Promise<{ default: object }>;
+}
+
+// Compiled messages only: the core formats their trees and never parses text.
+registerMessageCompiler(compile);
+registerMessageResolver(resolveValue);
+registerLocaleFallbacker(fallbackWithLocaleChain);
+
+const messages: Record<Language, Record<string, unknown>> = { en: {}, es: {} };
+// The core's types follow a catalogue's source texts; ours are compiled trees, typed by the catalogue tests instead.
+const context = createCoreContext({
+  locale: 'en',
+  fallbackLocale: 'en',
+  messages: messages as never,
+  // A missing Spanish text falls back to English; the catalogue tests name it, not the console.
+  missingWarn: false,
+  fallbackWarn: false,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the core's own defaults for the unused formats
+}) as unknown as CoreContext<string, {}, {}, {}, string, never, string>;
+
+/** The language shown; the view makes it an object its renders follow (`watchLanguage`). */
+let current: { value: Language } = { value: 'en' };
+
+/** Hands the language to the view's watching, so that every text a render asked for redraws on a switch. */
+export function watchLanguage(watched: <T extends object>(value: T) => T): void {
+  current = watched(current);
+}
+
+const catalogues: TextCatalogue[] = [];
+const loaded = new Map<TextCatalogue, Promise<void>>();
+
+/** Adds an area's messages under its own top-level keys. */
+function merge(language: Language, area: object): void {
+  Object.assign(messages[language], area);
+}
+
+function loadSpanish(catalogue: TextCatalogue): Promise<void> {
+  let loading = loaded.get(catalogue);
+  if (!loading) {
+    loading = catalogue.es().then(({ default: area }) => merge('es', area));
+    // A chunk that did not arrive (offline) is fetched again next time.
+    loading.catch(() => loaded.delete(catalogue));
+    loaded.set(catalogue, loading);
+  }
+  return loading;
+}
+
+/** A text of the app in the current language, its `{name}` places filled from `named`. */
+export function t(key: string, named: Record<string, unknown> = {}): string {
+  context.locale = current.value;
+  return translate(context, key, named) as string;
+}
+
+/** A text with a count, choosing the form (`one | many`) that the count takes. */
+export function tCount(key: string, count: number, named: Record<string, unknown> = {}): string {
+  context.locale = current.value;
+  return translate(context, key, count, { named: { count, ...named } }) as string;
+}
+
+/** The current language; a view that reads it redraws on a switch. */
+export function language(): Language {
+  return current.value;
+}
+
+/**
+ * Adds an area's texts as its code arrives. Resolves once the current
+ * language's texts are at hand, so that a screen never shows in English first.
+ */
+export async function addTexts(catalogue: TextCatalogue): Promise<void> {
+  if (!catalogues.includes(catalogue)) {
+    catalogues.push(catalogue);
+    merge('en', catalogue.en);
+  }
+  if (current.value !== 'en') await loadSpanish(catalogue);
+}
+
+/** Switches every text, dates included, once all that the language needs has arrived. */
+export async function setLanguage(next: Language): Promise<void> {
+  if (next === 'es') {
+    const [dates] = await Promise.all([import('./spanishDates'), ...catalogues.map(loadSpanish)]);
+    setDateLanguage(dates.SPANISH_DATES);
+  } else {
+    setDateLanguage(undefined);
+  }
+  current.value = next;
+}
+
+void addTexts({ en: english, es: () => import('./es.json') });

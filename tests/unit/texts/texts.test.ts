@@ -1,0 +1,89 @@
+import { effect, reactive } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageChoice } from '../../../app/src/texts/languageChoice';
+import { addTexts, language, setLanguage, t, watchLanguage, type TextCatalogue } from '../../../app/src/texts/texts';
+import { formatDate } from '../../../app/src/utils/display';
+
+const catalogue = (en: object, es: object): TextCatalogue => ({ en, es: vi.fn(async () => ({ default: es })) });
+
+function memorySettings(values: Record<string, string> = {}) {
+  return {
+    values,
+    read: (name: string) => values[name] ?? null,
+    write: (name: string, value: string | null) => {
+      if (value === null) delete values[name];
+      else values[name] = value;
+    },
+  };
+}
+
+beforeEach(async () => {
+  await setLanguage('en');
+});
+
+describe('texts', () => {
+  it('fills the places of a text, and switches every area, dates included, to Spanish', async () => {
+    const area = catalogue({ probe: { fee: 'Fee: ${amount}' } }, { probe: { fee: 'Tarifa: ${amount}' } });
+    await addTexts(area);
+    expect(t('probe.fee', { amount: '19.99' })).toBe('Fee: $19.99');
+    expect(area.es).not.toHaveBeenCalled();
+    expect(formatDate('2026-12-05', 'MMM dd, yyyy')).toBe('Dec 05, 2026');
+
+    await setLanguage('es');
+    expect(language()).toBe('es');
+    expect(t('probe.fee', { amount: '19.99' })).toBe('Tarifa: $19.99');
+    expect(formatDate('2026-12-05', 'MMM dd, yyyy')).toBe('05 dic 2026');
+  });
+
+  it('has an area that arrives while Spanish is on in Spanish before its screens show', async () => {
+    await setLanguage('es');
+    const area = catalogue({ late: { title: 'Lab Results' } }, { late: { title: 'Resultados' } });
+    await addTexts(area);
+    expect(t('late.title')).toBe('Resultados');
+  });
+
+  it('redraws what a render asked for on a switch, once the view watches the language', async () => {
+    watchLanguage((value) => reactive(value) as typeof value);
+    await addTexts(catalogue({ shown: { hello: 'Sign out' } }, { shown: { hello: 'Cerrar sesión' } }));
+    const drawn: string[] = [];
+    effect(() => void drawn.push(t('shown.hello')));
+    await setLanguage('es');
+    expect(drawn).toEqual(['Sign out', 'Cerrar sesión']);
+  });
+
+  it('keeps the language as it was when the Spanish texts do not arrive, and tries again next time', async () => {
+    const es = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: { flaky: { a: 'Sí' } } });
+    await addTexts({ en: { flaky: { a: 'Yes' } }, es });
+    await expect(setLanguage('es')).rejects.toThrow('offline');
+    expect(t('flaky.a')).toBe('Yes');
+    await setLanguage('es');
+    expect(t('flaky.a')).toBe('Sí');
+  });
+});
+
+describe('the language choice', () => {
+  it.each([
+    { stored: undefined, device: ['en-US', 'es'], starts: 'en' },
+    { stored: undefined, device: ['es-MX', 'en'], starts: 'es' },
+    { stored: undefined, device: ['fr-FR', 'es-ES'], starts: 'es' },
+    { stored: undefined, device: ['de'], starts: 'en' },
+    { stored: 'en', device: ['es-MX'], starts: 'en' },
+    { stored: 'es', device: ['en-US'], starts: 'es' },
+    { stored: 'klingon', device: ['en-US'], starts: 'en' },
+  ])('starts in $starts with the choice $stored on a device in $device', async ({ stored, device, starts }) => {
+    const settings = memorySettings(stored ? { language: stored } : {});
+    await new LanguageChoice({ settings, deviceLanguages: () => device }).start();
+    expect(language()).toBe(starts);
+  });
+
+  it('keeps the patient’s choice on the device', async () => {
+    const settings = memorySettings();
+    const choice = new LanguageChoice({ settings, deviceLanguages: () => ['en-US'] });
+    await choice.choose('es');
+    expect(settings.values).toEqual({ language: 'es' });
+    expect(choice.current).toBe('es');
+  });
+});
