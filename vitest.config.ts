@@ -10,6 +10,7 @@ export default defineConfig({
   // The app's texts reach the tests compiled, as they reach the app.
   plugins: [textCatalogues()],
   test: {
+    setupFiles: ['tests/unit/setup/texts.ts'],
     projects: [
       {
         extends: true as const,

@@ -1,3 +1,4 @@
+import { t } from '../../texts/texts';
 import type { AboutProvider, AddressFields, FacilityDetails } from './aboutService';
 
 // How the about and facility screens write the practice's records.
@@ -31,7 +32,7 @@ export function addressLines(address: AddressFields | undefined): string[] {
 
 /** "Phone : " and the number, or nothing when the number is empty or "null". */
 export function phoneLine(mobile: unknown): string {
-  return isShown(mobile) ? `Phone : ${text(mobile)}` : '';
+  return isShown(mobile) ? t('about.phone', { number: text(mobile) }) : '';
 }
 
 /** The provider's title with its full stop, the name, and " - " with the degree where there is one. */
