@@ -3,8 +3,6 @@ import type { SwitchService } from '../../core/switchService';
 import { PublishedScreenCtrl, type PublishedScreenView } from '../../published/publishedScreenCtrl';
 import type { Announcement, AnnouncementDetails, AnnouncementsService } from './announcementsService';
 
-export const ANNOUNCEMENTS_TITLE = "What's new at the clinic?";
-
 export interface AnnouncementsDeps extends FeatureDeps {
   announcementsService: AnnouncementsService;
 }
