@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPhrConstants, REQUEST_TIMEOUT_MS } from '../../../app/src/core/config';
-import { REFILL_FAILED, RxService } from '../../../app/src/features/medications/rxService';
+import { RxService } from '../../../app/src/features/medications/rxService';
 import { ApiClient } from '../../../app/src/net/apiClient';
 import { RequestTimeoutError, withRequestTimeout } from '../../../app/src/net/requestTimeout';
 import type { HttpRequest } from '../../../app/src/platform/ports';
@@ -61,7 +61,7 @@ describe('request timeout', () => {
     const sent = new RxService({ config, api, notifier }).sendRefillRequest({} as never);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     await sent;
-    expect(notifier.showError).toHaveBeenCalledExactlyOnceWith(REFILL_FAILED);
+    expect(notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
     expect(notifier.showMessage).not.toHaveBeenCalled();
   });
 });

@@ -10,12 +10,7 @@ import {
 import type { BillsService } from '../../../app/src/features/billing/billsService';
 import { PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
 import { CardPaymentStep } from '../../../app/src/payments/cardPayment';
-import {
-  refillRequestFor,
-  REFILL_FAILED,
-  REFILL_SENT,
-  RxService,
-} from '../../../app/src/features/medications/rxService';
+import { refillRequestFor, RxService } from '../../../app/src/features/medications/rxService';
 import {
   MESSAGE_DELETED,
   MESSAGE_SENT,
@@ -156,8 +151,8 @@ const SENDS: Send[] = [
     name: 'refill',
     method: 'POST',
     path: '/api/phr/v1/refill',
-    success: REFILL_SENT,
-    failure: REFILL_FAILED,
+    success: 'Refill request submited successfully',
+    failure: 'Server Error Try after sometime',
     async prepare(app) {
       const [medication] = await app.rx.getRx('medications');
       return reporting(app, () => app.rx.sendRefillRequest(refillRequestFor(medication, MARIA, PRACTICE_ID)));

@@ -2,13 +2,10 @@ import type { PatientRecord, PhrConstants } from '../../core/config';
 import type { Dialogs } from '../../platform/ports';
 import { RX_TYPES, refillRequestFor, type Medication, type RxLists, type RxService, type RxType } from './rxService';
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
+import { t } from '../../texts/texts';
 
 /** A medication row slides one view up and the other down, each this fast. */
 export const ROW_SLIDE_MS = 150;
-
-export const REFILL_TITLE = 'Refill Request';
-export const REFILL_QUESTION = 'Sure to send a refill request?';
-export const REFILL_BUTTONS: [cancel: string, ok: string] = ['Cancel', 'OK'];
 
 /** What only the screen itself can do. */
 export interface RxScreenView {
@@ -96,7 +93,10 @@ export class RxCtrl extends FeatureCtrl {
     if (this.REFILL_SENDING) return;
     let confirmed = false;
     try {
-      confirmed = await this.deps.dialogs.confirm(REFILL_QUESTION, REFILL_TITLE, REFILL_BUTTONS);
+      confirmed = await this.deps.dialogs.confirm(t('medications.refill.question'), t('medications.refill.title'), [
+        t('medications.refill.cancel'),
+        t('medications.refill.ok'),
+      ]);
     } catch {
       // A dialog that could not be shown asked nothing, so nothing is sent.
     }

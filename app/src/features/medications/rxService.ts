@@ -3,13 +3,11 @@ import type { Notifier } from '../../core/notifier';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
+import { t } from '../../texts/texts';
 import { LatestOnly } from '../../utils/latestOnly';
 
 export type RxType = 'medications' | 'supplements';
 export const RX_TYPES: readonly RxType[] = ['medications', 'supplements'];
-
-export const REFILL_SENT = 'Refill request submited successfully';
-export const REFILL_FAILED = 'Server Error Try after sometime';
 
 /** A prescribed medication as the practice server sends it. */
 export interface MedicationRecord {
@@ -248,10 +246,10 @@ export class RxService {
       await this.deps.api.submitJson('/api/phr/v1/refill', params, false);
     } catch {
       // Whatever went wrong, 401 included, the user may try again later and stays signed in.
-      this.deps.notifier.showError(REFILL_FAILED);
+      this.deps.notifier.showError(t('medications.refill.failed'));
       return;
     }
-    this.deps.notifier.showMessage(REFILL_SENT);
+    this.deps.notifier.showMessage(t('medications.refill.sent'));
   }
 
   /** Empties both lists at sign-out; the last tab is kept for the next sign-in. */
