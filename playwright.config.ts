@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { E2E_WORKERS, sandboxOriginOf, sandboxPortOf } from './tests/e2e/support/workerSandbox';
 
 // Debian's Chromium: from CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser.
 function chromiumPath(): string {
@@ -11,21 +12,20 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 8199);
-export const E2E_ORIGIN = `http://localhost:${PORT}`;
-// The sandbox also listens on PORT + 1000 (the card gateway) and PORT + 2000 (the map embed), each an origin of its own.
+// One sandbox per worker, at E2E_PORT .. E2E_PORT + E2E_WORKERS - 1 (each also on its port + 1000, the card
+// gateway, and + 2000, the map embed). The tests' baseURL is their worker's sandbox (tests/e2e/support/workerSandbox.ts).
+// The sandboxes start one after another: each builds the app for its own origin, a few seconds apiece.
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
-  workers: 1,
+  workers: E2E_WORKERS,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: E2E_ORIGIN,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -34,12 +34,12 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
-  webServer: {
-    command: `npx tsx sandbox/src/start.ts --port ${PORT}`,
-    url: `${E2E_ORIGIN}/login`,
+  webServer: Array.from({ length: E2E_WORKERS }, (_, index) => ({
+    command: `npx tsx sandbox/src/start.ts --port ${sandboxPortOf(index)}`,
+    url: `${sandboxOriginOf(index)}/login`,
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 });

@@ -12,6 +12,7 @@ import {
 } from './support/app';
 import { auditScreen } from './support/axe';
 import type { Sandbox } from './support/sandbox';
+import { mapOriginFor } from '../../sandbox/src/appSettings';
 
 const PRACTICE_ID = '418000000000113';
 const ABOUT = `/api/phr/v1/practices/${PRACTICE_ID}/about`;
@@ -50,13 +51,6 @@ function facilityRow(page: Page, name: string): Locator {
 
 function mapFrame(page: Page): Locator {
   return page.locator('iframe.map');
-}
-
-/** The sandbox's map embed listens on its own origin: the app's port + 2000. */
-function mapOriginOf(appOrigin: string): string {
-  const url = new URL(appOrigin);
-  url.port = String(Number(url.port) + 2000);
-  return url.origin;
 }
 
 async function aboutRequests(sandbox: Sandbox): Promise<number> {
@@ -158,7 +152,7 @@ test("the facility screen maps the facility's own address or its address fields;
 }) => {
   await openAbout(page);
   const origin = new URL(page.url()).origin;
-  const mapOrigin = mapOriginOf(origin);
+  const mapOrigin = mapOriginFor(origin);
   // Frames may show the app's own pages, the identity server (here the sandbox), the build's map host and a
   // facility's own map address on any https host.
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -213,7 +207,7 @@ test("the map frame, on its own origin, cannot read the app's origin, and the sa
   const origin = new URL(page.url()).origin;
   await facilityRow(page, 'Riverbend Main Clinic').click();
   await expect(page.frameLocator('iframe.map').getByText('39.7817,-89.6501')).toBeVisible();
-  const map = page.frames().find((frame) => frame.url().startsWith(`${mapOriginOf(origin)}/maps?`));
+  const map = page.frames().find((frame) => frame.url().startsWith(`${mapOriginFor(origin)}/maps?`));
   expect(map).toBeDefined();
   // Scripts and its own origin are allowed in the frame, which gives nothing here: that origin is not the app's.
   const reach = await map!.evaluate(async (appOrigin) => {

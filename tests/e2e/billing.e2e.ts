@@ -12,6 +12,8 @@ import {
 } from './support/app';
 import { auditScreen, expectAccessible, expectNothingCutOff, useLargeText } from './support/axe';
 import { headerOf, type LoggedRequest, type Sandbox } from './support/sandbox';
+import { sandboxOrigin } from './support/workerSandbox';
+import { gatewayOriginFor } from '../../sandbox/src/appSettings';
 import { DEMO_PATIENTS } from '../../sandbox/src/seed/accounts';
 
 const PRACTICE_ID = '418000000000113';
@@ -27,12 +29,6 @@ const PAGE_CARD = '4000000000000119';
 // Four digits, so that a scan can tell it from anything else that goes over the wire.
 const CVV = '7319';
 const EXPIRY_YEAR = new Date().getFullYear() + 3;
-
-function gatewayOrigin(): string {
-  const url = new URL(test.info().project.use.baseURL ?? '');
-  url.port = String(Number(url.port) + 1000);
-  return url.origin;
-}
 
 function shot(page: Page, name: string) {
   return page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -339,7 +335,7 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
   });
   const params = gatewayParams(traffic);
   const customId = params.find(([name]) => name === 'custom_id')?.[1] ?? '';
-  const origin = new URL(test.info().project.use.baseURL ?? '').origin;
+  const origin = sandboxOrigin();
   expect(params).toEqual([
     ['account_id', '220614966101'],
     ['hash', expect.stringMatching(/^[0-9a-f]{64}$/)],
@@ -372,7 +368,9 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
 
   // The card went to the gateway in exactly one request, and nowhere else.
   const withCard = traffic.filter((r) => `${r.url()} ${r.postData() ?? ''}`.includes(GOOD_CARD));
-  expect(withCard.map((r) => `${r.method()} ${r.url()}`)).toEqual([`POST ${gatewayOrigin()}${GATEWAY_PATH}`]);
+  expect(withCard.map((r) => `${r.method()} ${r.url()}`)).toEqual([
+    `POST ${gatewayOriginFor(sandboxOrigin())}${GATEWAY_PATH}`,
+  ]);
   expect(holdsCvv(withCard[0].postData() ?? '')).toBe(true);
   const others = traffic.filter((r) => r !== withCard[0]);
   expect(others.filter((r) => holdsCvv(`${r.url()} ${r.postData() ?? ''}`)).map((r) => r.url())).toEqual([]);

@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue';
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
@@ -7,16 +7,16 @@ import { build } from 'vite';
 import { appPolicyAt } from '../../sandbox/src/securityHeaders';
 import { buildTarget, ionicTreeshake } from '../../vite.config';
 import { expectAccessible } from './support/axe';
+import { expect, sandboxOrigin, sandboxPort, test } from './support/workerSandbox';
 
 // The document view on a real multi-page PDF in Chromium, through a test page
 // built here like the app (its own folder, never part of the app's build) and
 // served at the sandbox's origin under the app's security policy.
 
 const repository = join(import.meta.dirname, '..', '..');
-const PORT = Number(process.env.E2E_PORT ?? 8199);
 const BASE = '/e2e-document-view/';
-const outDir = join(repository, 'var', `e2e-document-view-${PORT}`);
-const APP_CSP = appPolicyAt(`http://localhost:${PORT}`);
+// Built per sandbox port, beside that sandbox's build of the app.
+const outDir = () => join(repository, 'var', `e2e-document-view-${sandboxPort()}`);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,7 +72,7 @@ test.beforeAll(async () => {
     logLevel: 'warn',
     plugins: [vue()],
     build: {
-      outDir,
+      outDir: outDir(),
       emptyOutDir: true,
       target: buildTarget,
       manifest: true,
@@ -94,16 +94,18 @@ const FILES: Record<string, () => Promise<{ status: number; body?: Buffer; conte
 };
 
 test.beforeEach(async ({ context }) => {
+  const folder = outDir();
+  const policy = appPolicyAt(sandboxOrigin());
   await context.route(`**${BASE}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(BASE.length);
     const file = FILES[path];
     if (file) return route.fulfill(await file());
-    const built = join(outDir, path || 'index.html');
+    const built = join(folder, path || 'index.html');
     if (!existsSync(built)) return route.fulfill({ status: 404 });
     return route.fulfill({
       body: readFileSync(built),
       contentType: TYPES[extname(built)] ?? 'application/octet-stream',
-      headers: { 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff' },
+      headers: { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff' },
     });
   });
 });
@@ -207,7 +209,7 @@ test('shows a multi-page PDF fitted to the width, turns its pages within their b
   await expect(button(page, 'Previous Page')).toBeDisabled();
 
   expect(workers).toEqual([
-    expect.stringMatching(new RegExp(`^http://localhost:${PORT}${BASE}assets/pdf\\.worker.*\\.mjs$`)),
+    expect.stringMatching(new RegExp(`^${sandboxOrigin()}${BASE}assets/pdf\\.worker.*\\.mjs$`)),
   ]);
   expect(refused).toEqual([]);
 });
@@ -285,7 +287,7 @@ const PDFJS_MARK = 'Setting up fake worker';
 
 test('pdf.js and its worker stay off the path that shows the first screen', async () => {
   type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean };
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const manifest = JSON.parse(readFileSync(join(outDir(), '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
   const staticallyLoaded = (key: string, seen = new Set<string>()): Set<string> => {
     if (seen.has(key)) return seen;
     seen.add(key);
@@ -296,18 +298,18 @@ test('pdf.js and its worker stay off the path that shows the first screen', asyn
   const startFiles = [...staticallyLoaded(entry)].map((key) => manifest[key].file);
   // The test page mounts the view at once; pdf.js still comes only with the dynamic import.
   for (const file of startFiles) {
-    expect(readFileSync(join(outDir, file), 'utf8').includes(PDFJS_MARK), file).toBe(false);
+    expect(readFileSync(join(outDir(), file), 'utf8').includes(PDFJS_MARK), file).toBe(false);
   }
   const renderer = Object.keys(manifest).find((key) => key.endsWith('platform/web/pdfjsRenderer.ts'))!;
   expect(startFiles).not.toContain(manifest[renderer].file);
   // The worker is a file of its own, named by its address (not a data or blob address).
   const workerFile = /assets\/(pdf\.worker\.min-[\w-]+\.mjs)/.exec(
-    readFileSync(join(outDir, manifest[renderer].file), 'utf8'),
+    readFileSync(join(outDir(), manifest[renderer].file), 'utf8'),
   );
-  expect(workerFile && existsSync(join(outDir, 'assets', workerFile[1]))).toBe(true);
+  expect(workerFile && existsSync(join(outDir(), 'assets', workerFile[1]))).toBe(true);
 
   // The app itself: nothing its page loads before the first screen carries pdf.js.
-  const app = join(repository, 'var', `app-${PORT}`);
+  const app = join(repository, 'var', `app-${sandboxPort()}`);
   const html = readFileSync(join(app, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/([^"]+)"/g)].map(
     (match) => match[1],

@@ -1,5 +1,6 @@
-import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { Sandbox } from './sandbox';
+import { test as base, expect } from './workerSandbox';
 
 // Driving the app the way a patient does: through the identity server's real
 // pages inside the sign-in window, the lock screen, and the page going to the
@@ -17,7 +18,7 @@ export const ACCOUNTS = {
   noaccess: { email: 'noaccess@tavro.test', password: 'NoAccess-demo-1' },
 } satisfies Record<string, DemoAccount>;
 
-/** Every test starts from freshly seeded sandbox data, with no faults and an empty request log. */
+/** Every test starts from its worker's sandbox freshly seeded, with no faults and an empty request log. */
 export const test = base.extend<{ sandbox: Sandbox }>({
   sandbox: [
     async ({ request }, use) => {
