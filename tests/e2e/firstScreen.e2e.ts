@@ -30,8 +30,12 @@ async function signedIn(page: Page) {
 test('a marker without a stored sign-in shows the lock screen until the store answers, then the sign-in window', async ({
   page,
 }) => {
+  const storeLoaded = page.waitForResponse('**/*.wasm');
   await page.goto('/');
   await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
+  // This start opens its store beside the sign-in window, at times after it shows: held, that
+  // fetch would count as the next start's.
+  await storeLoaded;
   // Set as the next start begins, once: set now, this start's own store could still find no row and take it away.
   await page.addInitScript((key) => {
     if (window !== window.top || sessionStorage.getItem('marker-planted')) return;
