@@ -10,6 +10,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Ionic's components follow the phone's dark setting; the theme after it names the app's own colours for both.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import App from '../App.vue';

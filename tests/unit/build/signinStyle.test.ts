@@ -10,7 +10,8 @@ it('the packaged sign-in style has rules only for the identity pages’ known el
   const selectors = css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .split('}')
-    .map((rule) => rule.split('{')[0].trim())
+    // The selector just before a rule's body, inside a media block as well.
+    .map((rule) => rule.split('{').slice(-2)[0].trim())
     .filter(Boolean)
     .flatMap((selector) => selector.split(',').map((one) => one.trim()));
   expect(selectors.length).toBeGreaterThan(0);
