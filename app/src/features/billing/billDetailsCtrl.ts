@@ -3,6 +3,7 @@ import { DocumentSaveCtrl, documentFileName, type DocumentSaveDeps } from '../..
 import { headersFrom, type HeaderSource } from '../../net/apiClient';
 import { getDataAsURI } from '../../net/getDataAsURI';
 import type { HttpClient } from '../../platform/ports';
+import { t } from '../../texts/texts';
 import { hasPaymentRequest, type BillDetail, type BillsService, type CurrentBill, type Receipt } from './billsService';
 
 export interface BillDetailsDeps extends DocumentSaveDeps {
@@ -64,7 +65,7 @@ export class InvoiceCtrl extends BillDocumentCtrl<BillDetail> {
   }
 
   protected get fileName(): string {
-    return documentFileName(['Invoice', this.CUR_BILL.bill_number]);
+    return documentFileName([t('billing.invoice.fileName'), this.CUR_BILL.bill_number]);
   }
 
   /** "PAY DUE": pays this bill. */
@@ -76,6 +77,6 @@ export class InvoiceCtrl extends BillDocumentCtrl<BillDetail> {
 /** One receipt: its summary and its document. */
 export class ReceiptCtrl extends BillDocumentCtrl<Receipt> {
   protected get fileName(): string {
-    return documentFileName(['Receipt', this.CUR_BILL.receipt_number]);
+    return documentFileName([t('billing.receipt.fileName'), this.CUR_BILL.receipt_number]);
   }
 }

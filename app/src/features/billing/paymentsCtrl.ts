@@ -1,5 +1,6 @@
 import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
+import { t } from '../../texts/texts';
 import { getAmountForDisplay } from '../../utils';
 import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
@@ -13,16 +14,13 @@ import {
 
 /** The billing screen comes back this long after a payment went through, to show its success first. */
 export const SUCCESS_RETURN_MS = 5000;
-/** Said when the card was posted but the gateway's answer was lost: the bill may be paid already. */
-export const UNCONFIRMED_PAYMENT = 'The payment could not be confirmed. Check Receipts before paying again.';
-
-/** Checked at "MAKE PAYMENT" after the card, in this order, each with the name its notice gives. */
-export const ADDRESS_FIELDS: readonly [keyof PaymentForm, string][] = [
-  ['street_address1', 'Address Line1'],
-  ['city', 'City'],
-  ['state', 'State'],
-  ['country', 'Country'],
-  ['zip', 'Postal Code'],
+/** Checked at "MAKE PAYMENT" after the card, in this order, each with the notice that asks for it. */
+const ADDRESS_FIELDS: readonly [keyof PaymentForm, () => string][] = [
+  ['street_address1', () => t('billing.payment.enterAddressLine1')],
+  ['city', () => t('billing.payment.enterCity')],
+  ['state', () => t('billing.payment.enterState')],
+  ['country', () => t('billing.payment.enterCountry')],
+  ['zip', () => t('billing.payment.enterPostalCode')],
 ];
 
 /** What only the screen itself can do. */
@@ -146,9 +144,7 @@ export class PaymentsCtrl {
     const { notifier, paymentsService } = this.deps;
     const missing =
       this.card.problem(this.PAYMENT_FORM) ??
-      ADDRESS_FIELDS.filter(([key]) => (this.PAYMENT_FORM[key] ?? '') === '').map(
-        ([, name]) => `Please enter ${name}`,
-      )[0];
+      ADDRESS_FIELDS.filter(([key]) => (this.PAYMENT_FORM[key] ?? '') === '').map(([, notice]) => notice())[0];
     if (missing) {
       notifier.showError(missing);
       return;
