@@ -1,6 +1,7 @@
 import type { PatientRecord } from '../../core/config';
 import type { SwitchService } from '../../core/switchService';
 import { DocumentSaveCtrl, documentFileName, type DocumentSaveDeps } from '../../documents/documentSaveCtrl';
+import { t } from '../../texts/texts';
 import { formatDate, parseDate } from '../../utils';
 import { classify, threeSegmentMarginOf, type LabParameter, type ShownParameter } from './rangeBars';
 import type { LabDetails, LabRecord, LabsService } from './labsService';
@@ -181,7 +182,7 @@ export class LabsDetailsCtrl {
   saveReport(): Promise<void> {
     const { lab_name, result_date } = this.CUR_LAB;
     const day = parseDate(result_date ?? null) ? formatDate(result_date ?? '', 'yyyy-MM-dd') : '';
-    return this.saving.save(documentFileName(['Lab report', lab_name, day]), this.pdfUrl);
+    return this.saving.save(documentFileName([t('labs.report.name'), lab_name, day]), this.pdfUrl);
   }
 
   private async loadReport(): Promise<void> {

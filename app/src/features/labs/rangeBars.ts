@@ -1,3 +1,5 @@
+import { t } from '../../texts/texts';
+
 // How a measured value is classified against its reference range, and where
 // the "You" marker stands on the range bar. Positions are the marker's left
 // offset in percent of the bar's width; every formula already subtracts 6, half
@@ -149,12 +151,14 @@ export function barDescription(parameter: ShownParameter): string {
     .map((part) => (part === undefined || part === null ? '' : String(part)))
     .filter((part) => part !== '')
     .join(' ');
+  const min = String(parameter.ref_min);
+  const max = String(parameter.ref_max);
   const reference =
     parameter.pictoformat === '1'
-      ? `${parameter.ref_min} to ${parameter.ref_max}`
+      ? t('labs.bar.between', { min, max })
       : parameter.side === '>'
-        ? `at least ${parameter.ref_min}`
-        : `at most ${parameter.ref_max}`;
-  const verdict = parameter.resulttype === '1' ? 'within range' : 'outside range';
-  return `Your value ${value}, reference ${reference}, ${verdict}`;
+        ? t('labs.bar.atLeast', { min })
+        : t('labs.bar.atMost', { max });
+  const verdict = parameter.resulttype === '1' ? t('labs.bar.within') : t('labs.bar.outside');
+  return t('labs.bar.description', { value, reference, verdict });
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   barDescription,
   classify,
@@ -7,6 +7,7 @@ import {
   threeSegmentMarginOf,
   type LabParameter,
 } from '../../../../app/src/features/labs/rangeBars';
+import { setLanguage } from '../../../../app/src/texts/texts';
 
 const both = (value: string, ref_min = 10, ref_max = 20): LabParameter => ({
   param_value: value,
@@ -117,6 +118,24 @@ describe('the two-segment bar', () => {
     expect(barDescription({ ...upper, ...classify(upper) })).toBe(
       'Your value 250 mg/dL, reference at most 200, outside range',
     );
+  });
+
+  describe('in Spanish', () => {
+    afterEach(() => setLanguage('en'));
+
+    it('reads every kind of range in its own words', async () => {
+      await setLanguage('es');
+      const lower = { ...oneSided('52', '>40', { ref_min: 40 }), unit: 'mg/dL' };
+      const upper = { ...oneSided('250', '<200', { ref_max: 200 }), unit: 'mg/dL' };
+      const range = { ...both('10.9', 1, 10), unit: '%' };
+      expect(
+        [lower, upper, range].map((parameter) => barDescription({ ...parameter, ...classify(parameter) })),
+      ).toEqual([
+        'Su valor 52 mg/dL, referencia mínimo 40, dentro del rango',
+        'Su valor 250 mg/dL, referencia máximo 200, fuera del rango',
+        'Su valor 10.9 %, referencia de 1 a 10, fuera del rango',
+      ]);
+    });
   });
 });
 
