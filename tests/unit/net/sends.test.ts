@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPhrConstants, type PatientRecord, type PhrConstants } from '../../../app/src/core/config';
-import {
-  APPOINTMENT_ADDED,
-  APPOINTMENT_DELETED,
-  APPOINTMENT_NOT_ADDED,
-  APPOINTMENT_NOT_DELETED,
-  AppointmentService,
-} from '../../../app/src/features/appointments/appointmentService';
+import { AppointmentService } from '../../../app/src/features/appointments/appointmentService';
 import type { BillsService } from '../../../app/src/features/billing/billsService';
 import { PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
 import { CardPaymentStep } from '../../../app/src/payments/cardPayment';
@@ -213,8 +207,8 @@ const SENDS: Send[] = [
     name: 'appointment request',
     method: 'POST',
     path: '/api/phr/v1/patients/*/appointments/request',
-    success: APPOINTMENT_ADDED,
-    failure: APPOINTMENT_NOT_ADDED,
+    success: 'Appointment added successfully',
+    failure: 'Error while booking Appointment',
     prepare: async (app) =>
       reporting(app, () =>
         app.appointments.addAppointment({
@@ -234,8 +228,8 @@ const SENDS: Send[] = [
     name: 'appointment cancel',
     method: 'DELETE',
     path: '/api/phr/v1/appointments/request/*',
-    success: APPOINTMENT_DELETED,
-    failure: APPOINTMENT_NOT_DELETED,
+    success: 'Appointment deleted successfully',
+    failure: 'Error while deleting appointment',
     async prepare(app) {
       const [request] = await app.appointments.getAppointments('requested');
       return reporting(app, () => app.appointments.deleteAppointment(request, 'requested'));

@@ -1,12 +1,10 @@
 import type { DateArray, EventAttributes } from 'ics';
 import type { FacilityRecord } from '../../auth/accountService';
 import type { UserFile } from '../../platform/ports';
+import { t } from '../../texts/texts';
 import { parseDate } from '../../utils/dates';
 import { providerLine } from './appointmentRows';
 import type { AppointmentRecord } from './appointmentService';
-
-/** Said when the entry cannot be made (no readable time) or handed over. */
-export const CALENDAR_FAILED = 'The appointment could not be added to your calendar.';
 
 /** The appointment's times as written, to the minute: the practice's wall clock, as the list shows them. */
 function wallClock(value: unknown): DateArray | undefined {
@@ -43,7 +41,8 @@ export function calendarEvent(
   if (!start || !end) return undefined;
   const location = facilityLocation(record, facilities);
   return {
-    title: `Appointment with ${providerLine(record)}`,
+    // In the language shown, like the file's name: the entry is the patient's own.
+    title: t('appointments.calendar.title', { provider: providerLine(record) }),
     start,
     startInputType: 'local',
     startOutputType: 'local',
@@ -71,5 +70,9 @@ export async function calendarFile(
     .slice(0, 3)
     .map((n) => String(n).padStart(2, '0'))
     .join('-');
-  return { name: `Appointment ${day}.ics`, type: 'text/calendar', bytes: new TextEncoder().encode(value) };
+  return {
+    name: `${t('appointments.calendar.fileName', { day })}.ics`,
+    type: 'text/calendar',
+    bytes: new TextEncoder().encode(value),
+  };
 }

@@ -1,3 +1,4 @@
+import { t } from '../../texts/texts';
 import { formatDate } from '../../utils';
 import type { AppointmentListType, AppointmentRecord } from './appointmentService';
 
@@ -12,7 +13,10 @@ export interface DateParts {
 
 export type TypeIcon = 'phone' | 'video' | 'person' | null;
 
-/** What one card of the lists shows, worked out once per record. */
+/**
+ * What one card of the lists shows, worked out once per record; its texts and
+ * dates are read as the card is drawn, so that they follow the language.
+ */
 export interface AppointmentRow {
   record: AppointmentRecord;
   type: AppointmentListType;
@@ -57,23 +61,31 @@ export function providerLine(record: AppointmentRecord): string {
   return `${prefix === '' ? '' : `${prefix}.`}${record.FULL_NAME ?? ''}`;
 }
 
-function requestDates(record: AppointmentRecord): { dates: DateParts[] | string; dateJoin: string } {
+function requestDates(record: AppointmentRecord): DateParts[] | string {
   switch (record.DATE_PREFERENCE) {
     case 'ANY_DATE':
-      return { dates: 'Any Date', dateJoin: '' };
+      return t('appointments.lists.anyDate');
     case 'DATE_RANGE':
-      return { dates: [dateParts(record.DATE_CHOICE1), dateParts(record.DATE_CHOICE2)], dateJoin: 'to' };
-    case 'SPECIFIC_DATE': {
-      const given = [record.DATE_CHOICE1, record.DATE_CHOICE2].filter((choice) => choice !== 'null');
-      return { dates: given.map(dateParts), dateJoin: given.length === 2 ? 'or' : '' };
-    }
+      return [dateParts(record.DATE_CHOICE1), dateParts(record.DATE_CHOICE2)];
+    case 'SPECIFIC_DATE':
+      return givenChoices(record).map(dateParts);
     default:
-      return { dates: '', dateJoin: '' };
+      return '';
   }
 }
 
+const givenChoices = (record: AppointmentRecord) =>
+  [record.DATE_CHOICE1, record.DATE_CHOICE2].filter((choice) => choice !== 'null');
+
+function requestDateJoin(record: AppointmentRecord): string {
+  if (record.DATE_PREFERENCE === 'DATE_RANGE') return t('appointments.lists.to');
+  if (record.DATE_PREFERENCE === 'SPECIFIC_DATE' && givenChoices(record).length === 2)
+    return t('appointments.lists.or');
+  return '';
+}
+
 function requestTimes(record: AppointmentRecord): AppointmentRow['times'] {
-  if (record.TIME_PREFERENCE === 'ANY_TIME') return 'Any Time';
+  if (record.TIME_PREFERENCE === 'ANY_TIME') return t('appointments.lists.anyTime');
   if (record.TIME_PREFERENCE !== 'TIME_RANGE') return '';
   const clock = (hour: unknown, minutes: unknown, session: unknown) =>
     `${textOr(hour, '')}:${textOr(minutes, '')} ${textOr(session, '')}`;
@@ -95,23 +107,40 @@ export function appointmentRow(record: AppointmentRecord, type: AppointmentListT
     icon: ICONS[record.APPOINTMENT_TYPE ?? ''] ?? null,
   };
   if (type === 'upcoming') {
-    const start = dateParts(record.APPOINTMENT_DATE);
     return {
       ...common,
       visitType: textOr(record.VISIT_TYPE_DETAIL?.VISIT_TYPE),
-      dates: [start],
+      get dates() {
+        return [dateParts(record.APPOINTMENT_DATE)];
+      },
       dateJoin: '',
-      times: { start: clockOf(start), end: clockOf(dateParts(record.APPOINTMENT_END_TIME)) },
-      noteLabel: 'Remarks',
+      get times() {
+        return {
+          start: clockOf(dateParts(record.APPOINTMENT_DATE)),
+          end: clockOf(dateParts(record.APPOINTMENT_END_TIME)),
+        };
+      },
+      get noteLabel() {
+        return t('appointments.lists.remarks');
+      },
       note: textOr(record.PHYSICIAN_REMARK),
     };
   }
   return {
     ...common,
     visitType: '',
-    ...requestDates(record),
-    times: requestTimes(record),
-    noteLabel: type === 'requested' ? 'Reason' : 'Remarks',
+    get dates() {
+      return requestDates(record);
+    },
+    get dateJoin() {
+      return requestDateJoin(record);
+    },
+    get times() {
+      return requestTimes(record);
+    },
+    get noteLabel() {
+      return type === 'requested' ? t('appointments.lists.reason') : t('appointments.lists.remarks');
+    },
     note: textOr(type === 'requested' ? record.REASON : record.PHYSICIAN_REMARK),
   };
 }

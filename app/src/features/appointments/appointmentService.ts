@@ -5,6 +5,7 @@ import type { SwitchService } from '../../core/switchService';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
 import { pathPart } from '../../net/paths';
+import { t } from '../../texts/texts';
 import { LatestOnly } from '../../utils/latestOnly';
 
 export type AppointmentListType = 'upcoming' | 'requested' | 'denied';
@@ -12,11 +13,6 @@ export const LIST_TYPES: readonly AppointmentListType[] = ['upcoming', 'requeste
 
 /** The tab of the appointments screen: "new" is the request form, "upcoming" the lists. */
 export type AppointmentTab = 'new' | 'upcoming';
-
-export const APPOINTMENT_ADDED = 'Appointment added successfully';
-export const APPOINTMENT_NOT_ADDED = 'Error while booking Appointment';
-export const APPOINTMENT_DELETED = 'Appointment deleted successfully';
-export const APPOINTMENT_NOT_DELETED = 'Error while deleting appointment';
 
 /** One entry of a list, with the server's keys. */
 export interface AppointmentRecord {
@@ -253,10 +249,10 @@ export class AppointmentService {
     try {
       await api.submitJson(`/api/phr/v1/patients/${pathPart(request.patient_id)}/appointments/request`, request, false);
     } catch {
-      notifier.showMessage(APPOINTMENT_NOT_ADDED);
+      notifier.showMessage(t('appointments.lists.notAdded'));
       return false;
     }
-    notifier.showMessage(APPOINTMENT_ADDED);
+    notifier.showMessage(t('appointments.lists.added'));
     nav.go('appointments');
     return true;
   }
@@ -270,10 +266,10 @@ export class AppointmentService {
         false,
       );
     } catch {
-      notifier.showMessage(APPOINTMENT_NOT_DELETED);
+      notifier.showMessage(t('appointments.lists.notDeleted'));
       return false;
     }
-    notifier.showMessage(APPOINTMENT_DELETED);
+    notifier.showMessage(t('appointments.lists.deleted'));
     return true;
   }
 

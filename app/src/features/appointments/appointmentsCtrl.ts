@@ -4,7 +4,8 @@ import type { Notifier } from '../../core/notifier';
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import type { Dialogs, FileSaver } from '../../platform/ports';
 import type { PaymentsService } from '../../payments/paymentsService';
-import { CALENDAR_FAILED, calendarFile } from './appointmentCalendar';
+import { t } from '../../texts/texts';
+import { calendarFile } from './appointmentCalendar';
 import { appointmentRow, type AppointmentRow } from './appointmentRows';
 import {
   LIST_TYPES,
@@ -15,10 +16,6 @@ import {
   type AppointmentTab,
 } from './appointmentService';
 import { BookingFormCtrl, type BookingFormView } from './bookingFormCtrl';
-
-export const DELETE_TITLE = 'DELETE';
-export const DELETE_QUESTION = 'Delete Appointment?';
-export const DELETE_BUTTONS: [cancel: string, ok: string] = ['Cancel', 'OK'];
 
 /** What only the screen itself can do. */
 export interface AppointmentsScreenView extends BookingFormView {
@@ -123,7 +120,11 @@ export class AppointmentsCtrl extends FeatureCtrl {
   async deleteApt(record: AppointmentRecord, type: AppointmentListType): Promise<void> {
     let confirmed = false;
     try {
-      confirmed = await this.deps.dialogs.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
+      confirmed = await this.deps.dialogs.confirm(
+        t('appointments.lists.deleteQuestion'),
+        t('appointments.lists.deleteTitle'),
+        [t('appointments.lists.cancel'), t('appointments.lists.ok')],
+      );
     } catch {
       // A dialog that could not be shown asked nothing, so nothing is deleted.
     }
@@ -157,7 +158,7 @@ export class AppointmentsCtrl extends FeatureCtrl {
       }
       await this.deps.fileSaver.save(await calendarFile(record, facilities));
     } catch {
-      this.deps.notifier.showError(CALENDAR_FAILED);
+      this.deps.notifier.showError(t('appointments.calendar.failed'));
     } finally {
       this.addingToCalendar = false;
     }

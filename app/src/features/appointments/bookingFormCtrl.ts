@@ -4,7 +4,8 @@ import type { Notifier } from '../../core/notifier';
 import type { RootCtrl } from '../../core/rootCtrl';
 import { CardPaymentStep, NOT_CHOSEN, type PaymentOutcome } from '../../payments/cardPayment';
 import { isUnauthorized } from '../../net/failures';
-import { formatDate } from '../../utils';
+import { t } from '../../texts/texts';
+import { formatDate, getAmountForDisplay } from '../../utils';
 import {
   PAYMENT_ERROR_PREFIX,
   type AppointmentPaymentData,
@@ -18,14 +19,6 @@ import type {
   VisitTypeRecord,
 } from './appointmentService';
 
-export const CHOOSE_FACILITY = 'Choose Facility';
-export const CHOOSE_PROVIDER = 'Choose Provider';
-export const DATE_PREFERENCE = 'Date Preference';
-export const TIME_PREFERENCE = 'Time Preference';
-export const CHOOSE_DATE = 'Choose Date';
-export const CHOOSE_SLOT = 'Choose Slot';
-export const NO_DAY_PICKED = 'Choose date';
-export const APPOINTMENT_TYPE_ROW = 'Appointment Type';
 export const DATE_PREFERENCES = ['Any Date', 'Date Range', 'Specific Dates'] as const;
 export const TIME_PREFERENCES = ['Any Time', 'Time Period'] as const;
 export const APPOINTMENT_TYPES = ['In Person', 'Phone Call', 'Video Consult'] as const;
@@ -34,14 +27,31 @@ export type TimePreference = (typeof TIME_PREFERENCES)[number];
 export type AppointmentType = (typeof APPOINTMENT_TYPES)[number];
 /** The option of the form that stands for each appointment type. */
 export const TYPE_OPTIONS = { 'In Person': 'In Person', 'Phone Call': 'Telephonic', 'Video Consult': 'Video' } as const;
+
+// The form's choices are kept as the practice's values; these are the texts the form shows for them,
+// asked for at each render so that they follow the language.
+export const DATE_PREFERENCE_TEXTS: Record<DatePreference, () => string> = {
+  'Any Date': () => t('appointments.form.datePreferences.anyDate'),
+  'Date Range': () => t('appointments.form.datePreferences.dateRange'),
+  'Specific Dates': () => t('appointments.form.datePreferences.specificDates'),
+};
+export const TIME_PREFERENCE_TEXTS: Record<TimePreference, () => string> = {
+  'Any Time': () => t('appointments.form.timePreferences.anyTime'),
+  'Time Period': () => t('appointments.form.timePreferences.timePeriod'),
+};
+export const TYPE_OPTION_TEXTS: Record<AppointmentType, () => string> = {
+  'In Person': () => t('appointments.form.typeOptions.inPerson'),
+  'Phone Call': () => t('appointments.form.typeOptions.telephonic'),
+  'Video Consult': () => t('appointments.form.typeOptions.video'),
+};
 /** What the boxes of dates and times show while empty. */
-export const BOX_PLACEHOLDERS = {
-  fromDate: 'From Date',
-  toDate: 'To Date',
-  date1: 'Date 1',
-  date2: 'Date 2',
-  fromTime: 'From Time',
-  toTime: 'To Time',
+const BOX_PLACEHOLDERS = {
+  fromDate: () => t('appointments.form.boxes.fromDate'),
+  toDate: () => t('appointments.form.boxes.toDate'),
+  date1: () => t('appointments.form.boxes.date1'),
+  date2: () => t('appointments.form.boxes.date2'),
+  fromTime: () => t('appointments.form.boxes.fromTime'),
+  toTime: () => t('appointments.form.boxes.toTime'),
 } as const;
 
 /** Slot length without a visit type, in minutes. */
@@ -49,40 +59,44 @@ export const DEFAULT_INTERVAL = 30;
 /** The time picker starts at 14:00. */
 export const TIME_PICKER_START = 50400;
 export const TIME_PICKER_STEP = 5;
-export const TIME_PICKER_CONFIRM = 'Set';
 /** Panels slide this fast. */
 export const PANEL_SLIDE_MS = 250;
 
 /** Messages of the form's checks, in the order they are made, and of the rows asked for too early. */
-export const MESSAGES = {
-  facility: 'Choose a facility',
-  physician: 'Choose a physician',
-  time: 'Choose a Time for appointment',
-  type: 'Choose type of appointment',
-  bothTimes: 'Select both the start and end time',
-  bothRangeDates: 'Select both from and to dates',
-  bothDates: 'Select both dates',
-  visitType: 'Choose a visit type',
-  facilityFirst: 'Choose a Facility',
-  providerFirst: 'Choose a Provider',
-  tryLater: 'Please try after some time',
+const MESSAGES = {
+  facility: () => t('appointments.form.checks.facility'),
+  physician: () => t('appointments.form.checks.physician'),
+  time: () => t('appointments.form.checks.time'),
+  type: () => t('appointments.form.checks.type'),
+  bothTimes: () => t('appointments.form.checks.bothTimes'),
+  bothRangeDates: () => t('appointments.form.checks.bothRangeDates'),
+  bothDates: () => t('appointments.form.checks.bothDates'),
+  visitType: () => t('appointments.form.checks.visitType'),
+  facilityFirst: () => t('appointments.form.checks.facilityFirst'),
+  providerFirst: () => t('appointments.form.checks.providerFirst'),
+  tryLater: () => t('appointments.form.checks.tryLater'),
   /** The card was posted but the gateway's answer was lost: it may have been charged. */
-  unconfirmed: 'The payment could not be confirmed. Contact the practice before paying again.',
+  unconfirmed: () => t('appointments.form.checks.unconfirmed'),
 } as const;
 
-/** What the form says when the practice has the payment but not the request. */
-export const NOT_BOOKED = {
-  title: 'Your payment went through, but the appointment request did not.',
-  advice: 'Try again, or contact the practice.',
-  retry: 'Try again',
-} as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the request writes it ("Mar 7, 2026"): in English, whatever the language shown. */
+export function requestDay(day: Date): string {
+  return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+}
+
+/** A day of the request ("Mar 7, 2026") as the form shows it, in the language shown. */
+export function shownDay(text: string): string {
+  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4})$/.exec(text);
+  const month = match ? MONTHS.indexOf(match[1]) : -1;
+  if (!match || month < 0) return text;
+  return formatDate(new Date(Number(match[3]), month, Number(match[2])), 'MMM d, yyyy');
+}
 
 export type RowName = 'facility' | 'provider' | 'visittype' | 'date' | 'time';
 export type FocusTarget = RowName | 'type' | '';
 export type DateBox = 'from' | 'to' | 'date1' | 'date2';
-
-const FACILITY_PLACEHOLDER: FacilityRecord = { facility_name: CHOOSE_FACILITY, facility_id: '', practice_id: '' };
-const PROVIDER_PLACEHOLDER: ProviderRecord = { member_id: '', full_name: CHOOSE_PROVIDER };
 
 /** The card block's fields as typed. */
 export interface CardForm {
@@ -94,9 +108,9 @@ export interface CardForm {
   last_name: string;
 }
 
-/** A day picked on the calendar: as the form shows and sends it ("Mar 7, 2026"), and as the slot search asks ("03-07-2026"). */
+/** A day picked on the calendar: as the request writes it ("Mar 7, 2026"), and as the slot search asks ("03-07-2026"). */
 export interface PickedDay {
-  display: string;
+  sent: string;
   query: string;
 }
 
@@ -295,7 +309,6 @@ export class BookingFormCtrl {
   FACILITY_LIST: FacilityRecord[] = [];
   PROVIDERS_LIST: ProviderRecord[] = [];
   readonly DATEPREFLIST = DATE_PREFERENCES;
-  readonly TYPE = APPOINTMENT_TYPE_ROW;
   readonly card = new CardPaymentStep();
   /** A request is on its way: the button waits for its answer. */
   BOOKING = false;
@@ -354,12 +367,25 @@ export class BookingFormCtrl {
     return this.choices.provider !== null;
   }
 
+  /** The chosen facility, or a stand-in that names the row's prompt. */
   get FACILITY(): FacilityRecord {
-    return this.choices.facility ?? FACILITY_PLACEHOLDER;
+    return (
+      this.choices.facility ?? {
+        facility_name: t('appointments.form.chooseFacility'),
+        facility_id: '',
+        practice_id: '',
+      }
+    );
   }
 
+  /** The chosen provider, or a stand-in that names the row's prompt. */
   get PROVIDER(): ProviderRecord {
-    return this.choices.provider ?? PROVIDER_PLACEHOLDER;
+    return this.choices.provider ?? { member_id: '', full_name: t('appointments.form.chooseProvider') };
+  }
+
+  /** The legend of the appointment type options. */
+  get TYPE(): string {
+    return t('appointments.form.appointmentType');
   }
 
   get AVAILABILITY(): AvailabilityRecord {
@@ -381,18 +407,21 @@ export class BookingFormCtrl {
   /** The date row: the picked day or its prompt in slot mode, the date preference or its prompt otherwise. */
   get DATE(): string {
     const { day, dayOnRow, datePreference } = this.choices;
-    if (this.slotMode) return dayOnRow && day ? day.display : CHOOSE_DATE;
-    return datePreference ?? DATE_PREFERENCE;
+    if (this.slotMode) return dayOnRow && day ? shownDay(day.sent) : t('appointments.form.chooseDate');
+    return datePreference ? DATE_PREFERENCE_TEXTS[datePreference]() : t('appointments.form.datePreference');
   }
 
   /** The time row: the chosen slot or its prompt in slot mode, the time preference or its prompt otherwise. */
   get TIME(): string {
-    if (this.slotMode) return this.choices.slot ?? CHOOSE_SLOT;
-    return this.choices.timePreference ?? TIME_PREFERENCE;
+    const { slot, timePreference } = this.choices;
+    // A slot is the practice's own text.
+    if (this.slotMode) return slot ?? t('appointments.form.chooseSlot');
+    return timePreference ? TIME_PREFERENCE_TEXTS[timePreference]() : t('appointments.form.timePreference');
   }
 
   get SPECIFIC_DATE(): string {
-    return this.choices.day?.display ?? NO_DAY_PICKED;
+    const day = this.choices.day;
+    return day ? shownDay(day.sent) : t('appointments.form.noDayPicked');
   }
 
   get formateddate(): string {
@@ -404,27 +433,31 @@ export class BookingFormCtrl {
   }
 
   get FROM_DATE(): string {
-    return this.choices.fromDate ?? BOX_PLACEHOLDERS.fromDate;
+    const day = this.choices.fromDate;
+    return day === null ? BOX_PLACEHOLDERS.fromDate() : shownDay(day);
   }
 
   get TO_DATE(): string {
-    return this.choices.toDate ?? BOX_PLACEHOLDERS.toDate;
+    const day = this.choices.toDate;
+    return day === null ? BOX_PLACEHOLDERS.toDate() : shownDay(day);
   }
 
   get DATE_OF_EVENT_1(): string {
-    return this.choices.date1 ?? BOX_PLACEHOLDERS.date1;
+    const day = this.choices.date1;
+    return day === null ? BOX_PLACEHOLDERS.date1() : shownDay(day);
   }
 
   get DATE_OF_EVENT_2(): string {
-    return this.choices.date2 ?? BOX_PLACEHOLDERS.date2;
+    const day = this.choices.date2;
+    return day === null ? BOX_PLACEHOLDERS.date2() : shownDay(day);
   }
 
   get FROM_TIME(): string {
-    return this.choices.fromTime ?? BOX_PLACEHOLDERS.fromTime;
+    return this.choices.fromTime ?? BOX_PLACEHOLDERS.fromTime();
   }
 
   get TO_TIME(): string {
-    return this.choices.toTime ?? BOX_PLACEHOLDERS.toTime;
+    return this.choices.toTime ?? BOX_PLACEHOLDERS.toTime();
   }
 
   get typeChosen(): AppointmentType | 'none' {
@@ -499,7 +532,9 @@ export class BookingFormCtrl {
   /** The charge the card block shows before it is made ("Fee: $19.99"); empty while none is known or due. */
   get feeNotice(): string {
     const fee = this.charges ? this.feeText() : undefined;
-    return fee === undefined || fee === '0.00' ? '' : `Fee: $${fee}`;
+    return fee === undefined || fee === '0.00'
+      ? ''
+      : t('appointments.form.fee', { amount: getAmountForDisplay(Number(fee)) });
   }
 
   // ---- the lists of the rows ----
@@ -572,14 +607,14 @@ export class BookingFormCtrl {
         this.toggleRow('facility');
         return;
       case 'provider':
-        if (!this.facilityChosen) notifier.showError(MESSAGES.facilityFirst);
+        if (!this.facilityChosen) notifier.showError(MESSAGES.facilityFirst());
         else this.toggleRow('provider');
         return;
       case 'date':
       case 'time':
-        if (!this.facilityChosen) notifier.showError(MESSAGES.facility);
+        if (!this.facilityChosen) notifier.showError(MESSAGES.facility());
         if (!this.providerChosen) {
-          notifier.showError(MESSAGES.providerFirst);
+          notifier.showError(MESSAGES.providerFirst());
           return;
         }
         if (row === 'time') this.toggleRow('time');
@@ -758,10 +793,10 @@ export class BookingFormCtrl {
   setDates(dayText: string): void {
     const [day, month, year] = dayText.split('-').map(Number);
     const picked = new Date(year, month - 1, day);
-    const display = formatDate(picked, 'MMM d, yyyy');
+    const sent = requestDay(picked);
     const choices = this.choices;
     if (this.slotMode) {
-      choices.day = { display, query: formatDate(picked, 'MM-dd-yyyy') };
+      choices.day = { sent, query: formatDate(picked, 'MM-dd-yyyy') };
       choices.dayOnRow = true;
       void this.searchSlots();
       choices.slot = null;
@@ -773,19 +808,19 @@ export class BookingFormCtrl {
     }
     if (choices.datePreference === 'Date Range') {
       if (this.selectedRangeBox === 'from') {
-        choices.fromDate = display;
+        choices.fromDate = sent;
         this.selectedRangeBox = 'to';
       } else {
-        choices.toDate = display;
+        choices.toDate = sent;
         this.selectedRangeBox = 'from';
         this.closeCalendar();
       }
     } else if (choices.datePreference === 'Specific Dates') {
       if (this.selectedSpecificBox === 'date1') {
-        choices.date1 = display;
+        choices.date1 = sent;
         this.selectedSpecificBox = 'date2';
       } else {
-        choices.date2 = display;
+        choices.date2 = sent;
         this.selectedSpecificBox = 'date1';
         this.closeCalendar();
       }
@@ -828,7 +863,7 @@ export class BookingFormCtrl {
       seconds = await this.view?.pickTime({
         initial: TIME_PICKER_START,
         minuteStep: TIME_PICKER_STEP,
-        confirmLabel: TIME_PICKER_CONFIRM,
+        confirmLabel: t('appointments.form.timePickerSet'),
       });
     } catch {
       return;
@@ -868,15 +903,15 @@ export class BookingFormCtrl {
   /** The first check of the form that fails, or undefined. */
   private formProblem(): string | undefined {
     const { timePreference, slot, fromTime, toTime, datePreference, fromDate, toDate, date1, date2 } = this.choices;
-    if (!this.facilityChosen) return MESSAGES.facility;
-    if (!this.providerChosen) return MESSAGES.physician;
+    if (!this.facilityChosen) return MESSAGES.facility();
+    if (!this.providerChosen) return MESSAGES.physician();
     // A slot whose text cannot be read would be sent as some other time.
-    if (this.slotMode ? slot === null || !slotRange(slot) : timePreference === null) return MESSAGES.time;
-    if (this.typeChosen === 'none') return MESSAGES.type;
+    if (this.slotMode ? slot === null || !slotRange(slot) : timePreference === null) return MESSAGES.time();
+    if (this.typeChosen === 'none') return MESSAGES.type();
     if (this.slotMode) return undefined;
-    if (timePreference === 'Time Period' && (fromTime === null || toTime === null)) return MESSAGES.bothTimes;
-    if (datePreference === 'Date Range' && (fromDate === null || toDate === null)) return MESSAGES.bothRangeDates;
-    if (datePreference === 'Specific Dates' && (date1 === null || date2 === null)) return MESSAGES.bothDates;
+    if (timePreference === 'Time Period' && (fromTime === null || toTime === null)) return MESSAGES.bothTimes();
+    if (datePreference === 'Date Range' && (fromDate === null || toDate === null)) return MESSAGES.bothRangeDates();
+    if (datePreference === 'Specific Dates' && (date1 === null || date2 === null)) return MESSAGES.bothDates();
     return undefined;
   }
 
@@ -921,8 +956,8 @@ export class BookingFormCtrl {
     if (fee === undefined) {
       // No fee can be worked out, so nothing is paid and nothing requested.
       if (this.choices.availability.CHARGE_TYPE === 'VISIT_BASED' && !this.choices.visitType)
-        notifier.showError(MESSAGES.visitType);
-      else notifier.showMessage(MESSAGES.tryLater);
+        notifier.showError(MESSAGES.visitType());
+      else notifier.showMessage(MESSAGES.tryLater());
       return false;
     }
     if (processing === 'CHARGE_ONLY' && fee === '0.00') return this.bookAppointment(request);
@@ -950,7 +985,7 @@ export class BookingFormCtrl {
     try {
       payments = await this.deps.loadPayments();
     } catch {
-      notifier.showMessage(MESSAGES.tryLater);
+      notifier.showMessage(MESSAGES.tryLater());
       this.paymentFailed();
       return false;
     }
@@ -973,8 +1008,8 @@ export class BookingFormCtrl {
     this.view?.scrollToTop();
     const notifier = this.deps.notifier;
     if (outcome.kind === 'declined') notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
-    else if (outcome.kind === 'unknown') notifier.showMessage(MESSAGES.unconfirmed);
-    else notifier.showMessage(MESSAGES.tryLater);
+    else if (outcome.kind === 'unknown') notifier.showMessage(MESSAGES.unconfirmed());
+    else notifier.showMessage(MESSAGES.tryLater());
     this.paymentFailed();
   }
 
@@ -1006,16 +1041,14 @@ export class BookingFormCtrl {
     AppointmentRequest,
     'date_preference' | 'date_choice1' | 'date_choice2' | 'from_date' | 'to_date'
   > {
-    if (this.slotMode) return { date_preference: 'SPECIFIC_DATE', date_choice1: this.DATE };
-    switch (this.choices.datePreference) {
+    // The days as the request writes them, never as the form shows them in another language.
+    const { day, datePreference, fromDate, toDate, date1, date2 } = this.choices;
+    if (this.slotMode) return { date_preference: 'SPECIFIC_DATE', date_choice1: day?.sent ?? '' };
+    switch (datePreference) {
       case 'Date Range':
-        return { date_preference: 'DATE_RANGE', from_date: this.FROM_DATE, to_date: this.TO_DATE };
+        return { date_preference: 'DATE_RANGE', from_date: fromDate ?? '', to_date: toDate ?? '' };
       case 'Specific Dates':
-        return {
-          date_preference: 'SPECIFIC_DATE',
-          date_choice1: this.DATE_OF_EVENT_1,
-          date_choice2: this.DATE_OF_EVENT_2,
-        };
+        return { date_preference: 'SPECIFIC_DATE', date_choice1: date1 ?? '', date_choice2: date2 ?? '' };
       default:
         // "Any Date", and no date preference stated at all.
         return { date_preference: 'ANY_DATE' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appointmentRow, providerLine } from '../../../../app/src/features/appointments/appointmentRows';
+import { setLanguage } from '../../../../app/src/texts/texts';
 
 const BOOKED = {
   APPOINTMENT_ID: 1,
@@ -79,5 +80,26 @@ describe('a card of the lists', () => {
     const denied = appointmentRow({ ...range, TIME_PREFERENCE: 'ANY_TIME' }, 'denied', 0);
     expect([denied.times, denied.noteLabel, denied.note]).toEqual(['Any Time', 'Remarks', 'Booked out']);
     expect(appointmentRow({ REQUEST_ID: 5, REASON: '' }, 'requested', 0).note).toBe('-');
+  });
+
+  it('follows a switch to Spanish without being worked out again', async () => {
+    const requested = appointmentRow(
+      {
+        REQUEST_ID: 6,
+        DATE_PREFERENCE: 'DATE_RANGE',
+        DATE_CHOICE1: '2026-03-07',
+        DATE_CHOICE2: '2026-03-12',
+        TIME_PREFERENCE: 'ANY_TIME',
+      },
+      'requested',
+      0,
+    );
+    await setLanguage('es');
+    try {
+      expect([requested.dateJoin, requested.times, requested.noteLabel]).toEqual(['a', 'Cualquier hora', 'Motivo']);
+      expect((requested.dates as { weekMonthYear: string }[])[0].weekMonthYear).toBe('sáb,mar,26');
+    } finally {
+      await setLanguage('en');
+    }
   });
 });

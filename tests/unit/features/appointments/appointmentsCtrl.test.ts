@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALENDAR_FAILED } from '../../../../app/src/features/appointments/appointmentCalendar';
 import { AppointmentsCtrl } from '../../../../app/src/features/appointments/appointmentsCtrl';
 import {
   timeText,
@@ -13,6 +12,7 @@ import {
 } from '../../../../app/src/features/appointments/appointmentService';
 import type { PaymentOutcome } from '../../../../app/src/payments/cardPayment';
 import { Notifier } from '../../../../app/src/core/notifier';
+import { setLanguage } from '../../../../app/src/texts/texts';
 import { HttpError, type BannerStyle, type UserFile } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
 
@@ -323,8 +323,8 @@ describe('adding an appointment to the calendar', () => {
     await ctrl.addToCalendar({ ...UPCOMING, APPOINTMENT_DATE: '' });
     await t.settle();
     expect(t.banner.show.mock.calls.map(([text, style]) => [text, style])).toEqual([
-      [CALENDAR_FAILED, 'error'],
-      [CALENDAR_FAILED, 'error'],
+      ['The appointment could not be added to your calendar.', 'error'],
+      ['The appointment could not be added to your calendar.', 'error'],
     ]);
     expect(t.fileSaver.save).toHaveBeenCalledTimes(2);
   });
@@ -822,6 +822,35 @@ describe('sending a request', () => {
       appointment_type: 'Video Consult',
       ...keys,
     });
+  });
+
+  it('shows the picked days in Spanish and still sends them as the practice reads them', async () => {
+    const t = screen([[/appointmenconfig/, PREFERENCES]]);
+    const ctrl = await withProvider(t, OKAFOR);
+    await setLanguage('es');
+    try {
+      ctrl.form.setDatePref('Date Range');
+      ctrl.form.setDates('07-03-2026');
+      ctrl.form.setDates('12-03-2026');
+      ctrl.form.setTimePref('Any Time');
+      ctrl.form.setTypePref('Video Consult');
+      expect([ctrl.form.DATE, ctrl.form.FROM_DATE, ctrl.form.TO_DATE, ctrl.form.TIME]).toEqual([
+        'Rango de fechas',
+        '7 mar 2026',
+        '12 mar 2026',
+        'Cualquier hora',
+      ]);
+      await ctrl.fixAppointment();
+      expect(sentRequest(t)).toMatchObject({
+        date_preference: 'DATE_RANGE',
+        from_date: 'Mar 7, 2026',
+        to_date: 'Mar 12, 2026',
+        time_preference: 'ANY_TIME',
+      });
+      expect(await notices(t)).toEqual(['Cita añadida']);
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   it('waits for the answer before another tap can send, then shows the lists and starts the form afresh', async () => {
