@@ -5,13 +5,7 @@ import type { BillsService } from '../../../app/src/features/billing/billsServic
 import { PaymentsService, type AppointmentPaymentData } from '../../../app/src/payments/paymentsService';
 import { CardPaymentStep } from '../../../app/src/payments/cardPayment';
 import { refillRequestFor, RxService } from '../../../app/src/features/medications/rxService';
-import {
-  MESSAGE_DELETED,
-  MESSAGE_SENT,
-  MessageService,
-  SERVER_ERROR,
-  type MessageDetail,
-} from '../../../app/src/features/messages/messageService';
+import { MessageService, type MessageDetail } from '../../../app/src/features/messages/messageService';
 import { ApiClient } from '../../../app/src/net/apiClient';
 import type { HttpClient, HttpRequest } from '../../../app/src/platform/ports';
 import { HttpError } from '../../../app/src/platform/ports';
@@ -156,8 +150,8 @@ const SENDS: Send[] = [
     name: 'message send',
     method: 'POST',
     path: '/api/phr/v1/messages',
-    success: MESSAGE_SENT,
-    failure: SERVER_ERROR,
+    success: 'Message sent successfully',
+    failure: 'Server Error Try after sometime',
     prepare: async (app) =>
       reporting(app, () =>
         app.messages.sendMessage({
@@ -174,8 +168,8 @@ const SENDS: Send[] = [
     name: 'message delete',
     method: 'DELETE',
     path: '/api/phr/v1/messages/*',
-    success: MESSAGE_DELETED,
-    failure: SERVER_ERROR,
+    success: 'Message deleted successfully',
+    failure: 'Server Error Try after sometime',
     async prepare(app) {
       const message = await inboxMessage(app, 2);
       return reporting(app, () => app.messages.deleteMessage(message));

@@ -1,10 +1,11 @@
 import type { PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
+import { t } from '../../texts/texts';
 import type { RootCtrl } from '../../core/rootCtrl';
 import type { SwitchService } from '../../core/switchService';
 import { isUnauthorized } from '../../net/failures';
 import { getTimeForDisplay } from '../../utils/display';
-import { FOLDER_NAMES, sameId } from './folders';
+import { folderName, sameId } from './folders';
 import type {
   ComposerType,
   CurrentMessage,
@@ -17,7 +18,6 @@ import type {
 
 /** The provider list slides over the composer in this long; then the composer area hides. */
 export const PROVIDER_LIST_SLIDE_MS = 300;
-export const NO_RECIPIENTS = 'Choose reciepients';
 
 const QUOTE_STYLE = {
   reply: 'border-left: 1px solid #0000FF; padding-left: 6px;margin-left:20px;',
@@ -75,7 +75,7 @@ export class ComposerCtrl {
   enter(): void {
     const { messageService, root } = this.deps;
     this.CUR_FOLDER = messageService.returnCurrentFolder();
-    root.HEADING = FOLDER_NAMES[this.CUR_FOLDER];
+    root.HEADING = folderName(this.CUR_FOLDER);
     this.PROVIDER_LIST = messageService.returnAllProviders();
     this.CUR_MESSAGE = messageService.returnCurMessage();
     this.initcomposer();
@@ -172,7 +172,7 @@ export class ComposerCtrl {
 
   async composeMessage(): Promise<void> {
     if (this.REC_LIST.length === 0) {
-      this.deps.notifier.showError(NO_RECIPIENTS);
+      this.deps.notifier.showError(t('messages.composer.noRecipients'));
       return;
     }
     // A second tap while the first send is under way would send the message twice.

@@ -1,11 +1,14 @@
+import { t } from '../../texts/texts';
 import type { FolderKey, MessageProvider, MessageSummary } from './messageService';
 
 /** The folder's name in the heading and the folder menu. */
-export const FOLDER_NAMES: Readonly<Record<FolderKey, string>> = {
-  received: 'Inbox',
-  unread: 'Unread',
-  sent: 'Sent',
-};
+export function folderName(folder: FolderKey): string {
+  return {
+    received: t('messages.folders.received'),
+    unread: t('messages.folders.unread'),
+    sent: t('messages.folders.sent'),
+  }[folder];
+}
 
 /** The other party of a row: the sender, or in Sent the recipient. */
 export function partyName(summary: MessageSummary, folder: FolderKey): string {

@@ -3,19 +3,9 @@ import type { RootCtrl } from '../../core/rootCtrl';
 import type { SwitchService } from '../../core/switchService';
 import { isUnauthorized } from '../../net/failures';
 import type { Dialogs } from '../../platform/ports';
-import { FOLDER_NAMES } from './folders';
+import { t } from '../../texts/texts';
+import { folderName } from './folders';
 import type { ComposerType, FolderKey, MessageDetail, MessageService, MessageSummary } from './messageService';
-
-export const DELETE_TITLE = 'DELETE';
-export const DELETE_QUESTION = 'Delete Message?';
-export const DELETE_BUTTONS: [cancel: string, ok: string] = ['Cancel', 'OK'];
-
-/** The folder's word in the date line of a message. */
-export const FOLDER_WORDS: Readonly<Record<FolderKey, string>> = {
-  received: 'Inbox',
-  unread: 'UnRead',
-  sent: 'Sent',
-};
 
 /** What only the screen itself can do. */
 export interface MessageDetailsView {
@@ -56,8 +46,13 @@ export class MessageDetailsCtrl {
     return this.CUR_MESSAGE !== null && !this.loading;
   }
 
+  /** The folder's word in the date line of a message. */
   get folderWord(): string {
-    return FOLDER_WORDS[this.CUR_FOLDER];
+    return {
+      received: t('messages.details.folderWord.received'),
+      unread: t('messages.details.folderWord.unread'),
+      sent: t('messages.details.folderWord.sent'),
+    }[this.CUR_FOLDER];
   }
 
   /** In Inbox and Unread the sender; in Sent every recipient. */
@@ -71,7 +66,7 @@ export class MessageDetailsCtrl {
   enter(): void {
     const { messageService, root } = this.deps;
     this.CUR_FOLDER = messageService.returnCurrentFolder();
-    root.HEADING = FOLDER_NAMES[this.CUR_FOLDER];
+    root.HEADING = folderName(this.CUR_FOLDER);
     const held = messageService.returnCurMessage();
     if (messageService.returnReloadFlag() === 'held') {
       // Back from the composer: the message as it was shown, without a request.
@@ -121,7 +116,7 @@ export class MessageDetailsCtrl {
 
   /** What a tap on the toggle will do, as its label says. */
   get toggleLabel(): string {
-    return this.READ ? 'Mark as unread' : 'Mark as read';
+    return this.READ ? t('messages.details.markUnread') : t('messages.details.markRead');
   }
 
   toggleReadUnread(message: MessageDetail | null): void {
@@ -136,7 +131,10 @@ export class MessageDetailsCtrl {
     if (!message || !this.ready) return;
     let confirmed = false;
     try {
-      confirmed = await this.deps.dialogs.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
+      confirmed = await this.deps.dialogs.confirm(t('messages.delete.question'), t('messages.delete.title'), [
+        t('messages.delete.cancel'),
+        t('messages.delete.ok'),
+      ]);
     } catch {
       // A dialog that could not be shown asked nothing, so nothing is deleted.
     }

@@ -1,5 +1,6 @@
 import type { PhrConstants } from '../../core/config';
 import type { Notifier } from '../../core/notifier';
+import { t } from '../../texts/texts';
 import type { StateName } from '../../core/states';
 import { MalformedResponseError, type PayloadMember } from '../../net/apiClient';
 import { selectedPatient } from '../../net/errors';
@@ -18,10 +19,6 @@ export type ReloadFlag = 'fetch' | 'held';
 export type LoadRef = 'first' | 'reload' | 'more';
 
 export const PAGE_SIZE = 20;
-
-export const MESSAGE_SENT = 'Message sent successfully';
-export const MESSAGE_DELETED = 'Message deleted successfully';
-export const SERVER_ERROR = 'Server Error Try after sometime';
 
 type Id = string | number;
 
@@ -309,14 +306,14 @@ export class MessageService {
       await this.deps.api.submitJson('/api/phr/v1/messages', params, false);
     } catch {
       // Whatever went wrong, 401 included, the composer stays as it is and the user stays signed in.
-      this.deps.notifier.showError(SERVER_ERROR);
+      this.deps.notifier.showError(t('messages.notices.serverError'));
       return;
     }
     // Sent lacks the message now: its next showing loads the first page afresh, the message at the top.
     this.outdated.add('sent');
     this.fills.sent += 1;
     this.setFolder('sent', []);
-    this.deps.notifier.showMessage(MESSAGE_SENT);
+    this.deps.notifier.showMessage(t('messages.notices.sent'));
     this.deps.nav.go('messages');
   }
 
@@ -329,11 +326,11 @@ export class MessageService {
     } catch {
       // The message is still on the server: its row comes back where it was.
       this.putBack(copy);
-      this.deps.notifier.showError(SERVER_ERROR);
+      this.deps.notifier.showError(t('messages.notices.serverError'));
       return;
     }
     this.removedRows.delete(copy);
-    this.deps.notifier.showMessage(MESSAGE_DELETED);
+    this.deps.notifier.showMessage(t('messages.notices.deleted'));
     // Only while that message is still on screen: a late answer must not take the user from another message or a draft.
     const { nav } = this.deps;
     if (session === this.session && nav.current === 'messagedetails' && this.isOpen(copy)) nav.go('messages');

@@ -1,6 +1,6 @@
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
-import { FOLDER_NAMES, partyName } from './folders';
+import { folderName, partyName } from './folders';
 import {
   type FolderKey,
   type LoadRef,
@@ -204,7 +204,7 @@ export class MessagesCtrl extends FeatureCtrl {
 
   getCurrentFolder(): void {
     this.CUR_FOLDER = this.deps.messageService.returnCurrentFolder();
-    this.deps.root.HEADING = FOLDER_NAMES[this.CUR_FOLDER];
+    this.deps.root.HEADING = folderName(this.CUR_FOLDER);
   }
 
   override showDashboard(): void {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ComposerCtrl, NO_RECIPIENTS } from '../../../../app/src/features/messages/composerCtrl';
-import {
-  DELETE_BUTTONS,
-  DELETE_QUESTION,
-  DELETE_TITLE,
-  MessageDetailsCtrl,
-} from '../../../../app/src/features/messages/messageDetailsCtrl';
+import { ComposerCtrl } from '../../../../app/src/features/messages/composerCtrl';
+import { MessageDetailsCtrl } from '../../../../app/src/features/messages/messageDetailsCtrl';
 import type { ComposerType, FolderKey, MessageDetail } from '../../../../app/src/features/messages/messageService';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { getTimeForDisplay } from '../../../../app/src/utils/display';
@@ -129,7 +124,7 @@ describe('the message details', () => {
     await t.answer(DETAIL);
     t.dialogs.confirm.mockResolvedValueOnce(confirmed);
     await ctrl.deleteMsg();
-    expect(t.dialogs.confirm).toHaveBeenCalledExactlyOnceWith(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
+    expect(t.dialogs.confirm).toHaveBeenCalledExactlyOnceWith('Delete Message?', 'DELETE', ['Cancel', 'OK']);
     expect(t.requests.map((r) => `${r.method} ${r.path}`)).toEqual(sent);
     expect(t.nav.current).toBe(end);
     expect(t.messageService.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual(
@@ -321,7 +316,7 @@ describe('the composer', () => {
   it('sends nothing without recipients, and Cancel of a new message goes back to the list', async () => {
     const { ctrl, t } = await composer('new');
     await ctrl.composeMessage();
-    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(NO_RECIPIENTS);
+    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Choose reciepients');
     expect(t.requests).toEqual([]);
     t.nav.go('composer');
     ctrl.goToPrev();

@@ -2,9 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import {
   MessageService,
-  MESSAGE_DELETED,
-  MESSAGE_SENT,
-  SERVER_ERROR,
   type FolderKey,
   type MessageDetail,
   type MessageSummary,
@@ -319,7 +316,7 @@ describe('sending', () => {
     const request = await t.answer({ output_string: {} });
     await sending;
     expect(request).toMatchObject({ method: 'POST json', path: '/api/phr/v1/messages', body });
-    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith(MESSAGE_SENT);
+    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Message sent successfully');
     expect(t.nav.go).toHaveBeenCalledExactlyOnceWith('messages');
   });
 
@@ -329,7 +326,7 @@ describe('sending', () => {
     const sending = t.messages.sendMessage(body);
     await t.answer(new HttpError(status));
     await sending;
-    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(SERVER_ERROR);
+    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
     expect(t.notifier.showMessage).not.toHaveBeenCalled();
     expect(t.nav.go).not.toHaveBeenCalled();
   });
@@ -352,7 +349,7 @@ describe('deleting', () => {
     const request = await t.answer(undefined);
     await deleting;
     expect(request).toMatchObject({ method: 'DELETE', path: '/api/phr/v1/messages/5002' });
-    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith(MESSAGE_DELETED);
+    expect(t.notifier.showMessage).toHaveBeenCalledExactlyOnceWith('Message deleted successfully');
   });
 
   it('removes every row of that message and no other, and stays put when none matches', async () => {
@@ -382,7 +379,7 @@ describe('deleting', () => {
     expect(t.messages.returnMessages().unread.map((m) => m.MESSAGE_ID)).toEqual([1001, 1002, 1004, 1005]);
     await t.answer(new HttpError(503));
     await deleting;
-    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith(SERVER_ERROR);
+    expect(t.notifier.showError).toHaveBeenCalledExactlyOnceWith('Server Error Try after sometime');
     const ids = rows(5).map((m) => m.MESSAGE_ID);
     expect(t.messages.returnMessages().unread.map((m) => m.MESSAGE_ID)).toEqual(ids);
     expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual(ids);

@@ -2,7 +2,7 @@
 import { ref } from 'vue'; // refused: house/layers
 import { IonList } from '@ionic/vue'; // refused: house/layers
 import { Capacitor } from '@capacitor/core'; // refused: house/layers
-import { FOLDER_NAMES } from '../messages/folders'; // refused: house/layers
+import { folderName } from '../messages/folders'; // refused: house/layers
 import { FetchHttpClient } from '../../platform/web/fetchHttpClient'; // refused: house/layers
 import { platformAdapters } from '../../platform/adapters'; // refused: house/layers
 import Labs from './Labs.vue'; // refused: house/layers
@@ -11,7 +11,7 @@ import { useApp } from '../../templates/context'; // refused: house/layers
 import type { Notifier } from '../../core/notifier';
 import type { MessagesCtrl } from '../messages/messagesCtrl';
 
-export const used = [ref, IonList, Capacitor, FOLDER_NAMES, FetchHttpClient, platformAdapters, Labs, LabsCtrl, useApp];
+export const used = [ref, IonList, Capacitor, folderName, FetchHttpClient, platformAdapters, Labs, LabsCtrl, useApp];
 export type Unused = MessagesCtrl;
 
 export class LabsService {
