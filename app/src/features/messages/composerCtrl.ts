@@ -105,7 +105,11 @@ export class ComposerCtrl {
       this.PRE_CONTENT = '<br><br><br>';
       return;
     }
-    const quote = `---- On ${getTimeForDisplay(message.date)} &lt;${asText(message.sender?.sender_name ?? '')}&gt; wrote ---`;
+    // The quote's header is the message's own HTML: the name goes in escaped.
+    const quote = t('messages.composer.quote', {
+      time: getTimeForDisplay(message.date),
+      name: asText(message.sender?.sender_name ?? ''),
+    });
     const quoted = (style: string) =>
       `<br><br><br><br>${quote}<br><br><blockquote style='${style}'>${message.content ?? ''}</blockquote>`;
     if (this.type === 'forward') {

@@ -3,6 +3,7 @@ import { ComposerCtrl } from '../../../../app/src/features/messages/composerCtrl
 import { MessageDetailsCtrl } from '../../../../app/src/features/messages/messageDetailsCtrl';
 import type { ComposerType, FolderKey, MessageDetail } from '../../../../app/src/features/messages/messageService';
 import { HttpError } from '../../../../app/src/platform/ports';
+import { setLanguage } from '../../../../app/src/texts/texts';
 import { getTimeForDisplay } from '../../../../app/src/utils/display';
 import { SETTINGS } from '../../fakes/shellFakes';
 import { folderPath, messagesWorld, PROVIDERS, PROVIDERS_PATH, summaries, type MessagesWorld } from './messageFakes';
@@ -130,6 +131,24 @@ describe('the message details', () => {
     expect(t.messageService.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual(
       confirmed ? [1002] : [1001, 1002],
     );
+  });
+
+  it('asks in the language shown, and says which folder and what the toggle does in it', async () => {
+    const { t } = await opened('received', '1');
+    const { ctrl } = details(t);
+    await t.answer(DETAIL);
+    await setLanguage('es');
+    try {
+      t.dialogs.confirm.mockResolvedValueOnce(false);
+      await ctrl.deleteMsg();
+      expect(t.dialogs.confirm).toHaveBeenCalledExactlyOnceWith('¿Eliminar el mensaje?', 'ELIMINAR', [
+        'Cancelar',
+        'Aceptar',
+      ]);
+      expect([ctrl.folderWord, ctrl.toggleLabel]).toEqual(['Recibidos', 'Marcar como no leído']);
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   it('back from the composer shows the message as held, without a request', async () => {
