@@ -178,3 +178,25 @@ test('the menu, dialogs, the payment form and the banners are dark', async ({ pa
   await checkDark(page, 'message-offline');
   await context.setOffline(false);
 });
+
+test("the booking form's lists and calendar and the composer's recipients are dark", async ({ page }) => {
+  await signInAsMaria(page);
+  await openEntry(page, 'Appointments', 'Appointments');
+  const row = (label: string) =>
+    page.locator('form button.row').filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) });
+  await row('Facility').click();
+  await expect(page.getByRole('button', { name: 'Riverbend Main Clinic', exact: true })).toBeVisible();
+  await checkDark(page, 'booking-facilities');
+  await page.getByRole('button', { name: 'Riverbend Main Clinic', exact: true }).click();
+  await row('Provider').click();
+  await page.getByRole('button', { name: 'Dr. Helen Brooks', exact: true }).click();
+  await row('Date').click();
+  await expect(page.locator('ion-datetime.calendar')).toBeVisible();
+  await checkDark(page, 'booking-calendar');
+
+  await openEntry(page, 'Messages', 'Inbox');
+  await page.getByRole('button', { name: 'New message' }).click();
+  await page.getByRole('button', { name: 'Choose recipients' }).click();
+  await expect(page.getByRole('region', { name: 'Providers List' })).toBeVisible();
+  await checkDark(page, 'recipients');
+});
