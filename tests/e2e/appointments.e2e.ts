@@ -10,6 +10,8 @@ const REQUEST_PATH = `/api/phr/v1/patients/${MARIA}/appointments/request`;
 const GATEWAY_PATH = '/gateway/v1/transactions';
 const TRANSACTION_PATH = `/api/phr/v1/payments/${MARIA}/createTransaction`;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The calendar's heading for the month it shows, as in "January 2027". */
+const MONTH_AND_YEAR = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
 const APPROVED = '4111111111111111';
 /** A day after today that the calendar offers. */
 const LATER_OPEN_DAY =
@@ -65,17 +67,23 @@ function nextWeekday(weekday: number): Date {
 
 const display = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 
-/** Picks a day on the open calendar, turning to its month first. */
+/** Picks a day on the open calendar, turning forward to its month first. */
 async function pickDay(page: Page, day: Date) {
   const calendar = page.locator('ion-datetime.calendar');
   const button = calendar.locator(
     `.calendar-month-grid button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );
-  const now = new Date();
-  const turns = (day.getFullYear() - now.getFullYear()) * 12 + day.getMonth() - now.getMonth();
-  for (let i = 0; i < turns; i += 1) {
+  // The calendar opens on this month and stays on the month of the day picked last; it takes turns once ready.
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  const heading = calendar.locator('.calendar-month-year');
+  const month = MONTH_AND_YEAR.format(day);
+  for (let turns = 0; (await heading.innerText()) !== month; turns += 1) {
+    if (turns === 12) throw new Error(`The calendar did not turn to ${month}`);
+    const shown = await heading.innerText();
     await calendar.getByRole('button', { name: 'Next month' }).click();
-    await page.waitForTimeout(400);
+    // A turn has ended once the calendar names the next month; a tap while the months still scroll
+    // would not turn it one further.
+    await expect(heading).not.toHaveText(shown);
   }
   // The month grids scroll while a pick settles; a click at the button's old place would land on
   // the day drawn there next (a month later), so the day's own button is clicked.
@@ -342,7 +350,9 @@ test('books by preferences: a date range with a time period, specific dates, and
       .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
   await option(0, '4').locator('.picker-column-option-button').dispatchEvent('click');
   await option(1, '35').locator('.picker-column-option-button').dispatchEvent('click');
-  await page.waitForTimeout(500);
+  // A tap turns the wheel to the option; it has got there once the option is the one in its middle.
+  await expect(option(0, '4')).toHaveClass(/\boption-active\b/);
+  await expect(option(1, '35')).toHaveClass(/\boption-active\b/);
   await picker.getByRole('button', { name: 'Set' }).click();
   await expect(page.getByRole('button', { name: '04:35 PM' })).toBeVisible();
   await page.getByRole('button', { name: 'Video' }).click();
@@ -457,6 +467,8 @@ test('pays what each provider asks before the request: nothing, a charge, an aut
   // The charge is shown before it is made.
   await expect(page.locator('form fieldset.card')).toContainText('Fee: $19.99');
   await page.getByText('Fee: $19.99').scrollIntoViewIfNeeded();
+  // The first booking's notice leaves on its own time; caught fading out, it would fail on contrast.
+  await expect(page.getByText('Appointment added successfully')).toBeHidden();
   await auditScreen(page, 'appointments-fee');
   await page.screenshot({ path: test.info().outputPath('appointments-card.png'), fullPage: true });
   await page.getByRole('button', { name: 'REQUEST', exact: true }).click();

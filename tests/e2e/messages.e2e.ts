@@ -269,7 +269,8 @@ test('a message: one read request on opening, the read toggle, delete with cance
   const cover = await box.getByText('Session expired').boundingBox();
   const area = await box.boundingBox();
   expect(cover && area && cover.y >= area.y && cover.y + cover.height <= area.y + area.height + 1).toBe(true);
-  await page.waitForTimeout(200);
+  // A handler left in the body would run as its picture loads or fails: once every picture has done so, it would have.
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete))).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __ran?: unknown[] }).__ran)).toBeUndefined();
   await expect(page.locator('ion-app')).toBeVisible();
   await expectAccessible(page);
