@@ -82,12 +82,12 @@ const MESSAGES = {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A day as the request writes it ("Mar 7, 2026"): in English, whatever the language shown. */
-export function requestDay(day: Date): string {
+function requestDay(day: Date): string {
   return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
 }
 
 /** A day of the request ("Mar 7, 2026") as the form shows it, in the language shown. */
-export function shownDay(text: string): string {
+function shownDay(text: string): string {
   const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4})$/.exec(text);
   const month = match ? MONTHS.indexOf(match[1]) : -1;
   if (!match || month < 0) return text;
