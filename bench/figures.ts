@@ -12,6 +12,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The lower quartile, the median and the upper quartile (the medians of the lower and upper halves). */
+export function quartiles(values: number[]): [number, number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = sorted.length >> 1;
+  return [median(sorted.slice(0, half)), median(sorted), median(sorted.slice(sorted.length - half))];
+}
+
 /**
  * Gzip sizes of the files a server serves from `root`, computed here because
  * the servers on loopback may send them uncompressed. Level 9, as build

@@ -6,28 +6,35 @@
 // saved profile, with its storage and cache). A report: it exits 0 when a goal
 // is missed, and non-zero only when the bench itself cannot run.
 //
-// Then the message list: a folder drawn, and a search over 1,000 messages; a
-// lab group of 100 parameters drawn; and two documents (an invoice, a lab
-// report) from the tap to their first page, beside pdf.js alone.
+// Then every list at 100 rows against none (lists.ts), a search over 1,000
+// messages, and two documents (an invoice, a lab report) from the tap to
+// their first page, beside pdf.js alone. The machine's load is printed beside
+// each part: a loaded machine shows in the spreads, less in the ratios.
 //
-// Options: --runs N (default 7 of each, alternating), --port (the app's
-// sandbox, default 8177; the bare page uses the next port).
+// Options: --runs N (starts and documents, default 7 of each, alternating),
+// --pairs N (empty and full visits of each list, default 15), --port (the
+// app's sandbox, default 8177; the bare pages use the next two ports),
+// --only start,lists,search,documents (the parts to run, default all),
+// --list TEXT (only the lists whose name holds it).
 import { mkdirSync, rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
 import { createSandbox } from '../sandbox/src/server';
 import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
 import { buildApp, buildBare, buildBarePdf } from './build';
 import { INVOICE_DOCUMENT, LAB_REPORT_DOCUMENT, measureDocuments, type DocumentTimes } from './documents';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
-import { measureMessages, reportMessages } from './messages';
+import { measureLists, reportLists } from './lists';
+import { measureSearch, reportSearch } from './messages';
 import { APP_OUT_DIR, BARE_OUT_DIR, BARE_PDF_OUT_DIR, BENCH_DIR, SANDBOX_DB } from './paths';
-import { measureLabGroup, reportLabGroup } from './records';
 import { serveStatic } from './staticServer';
 
 const HOST = 'localhost';
 const ACCOUNT = { email: 'single@tavro.test', password: 'Single-demo-1' };
-const GOALS = { returningRatio: 1.3, firstRatio: 1.6, jsGzip: 100_000, documentRatio: 1.3 };
+const GOALS = { returningRatio: 1.3, firstRatio: 1.6, jsGzip: 100_000, documentRatio: 1.2 };
+const PARTS = ['start', 'lists', 'search', 'documents'] as const;
 
 type Start = 'first' | 'returning';
 
@@ -41,10 +48,25 @@ interface Side {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { runs: { type: 'string' }, port: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      pairs: { type: 'string' },
+      port: { type: 'string' },
+      only: { type: 'string' },
+      list: { type: 'string' },
+    },
+  });
   const runs = Number(values.runs ?? 7);
+  const pairs = Number(values.pairs ?? 15);
   const port = Number(values.port ?? 8177);
+  const parts = new Set(values.only?.split(',') ?? PARTS);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`Not a number of runs: ${values.runs}`);
+  if (!Number.isInteger(pairs) || pairs < 1) throw new Error(`Not a number of pairs: ${values.pairs}`);
+  for (const part of parts) {
+    if (!(PARTS as readonly string[]).includes(part))
+      throw new Error(`Not a part of the bench: ${part} (${PARTS.join(', ')})`);
+  }
   if (!Number.isInteger(port) || port < 1 || port > 65534) throw new Error(`Not a port: ${values.port}`);
   const appOrigin = `http://${HOST}:${port}`;
   const bareOrigin = `http://${HOST}:${port + 1}`;
@@ -62,64 +84,83 @@ async function main() {
   const barePdfServer = await serveStatic(BARE_PDF_OUT_DIR, port + 2, HOST);
   const browser = await launchPhone();
   try {
-    const app = side('app', appOrigin, APP_OUT_DIR);
-    const bare = side('bare', bareOrigin, BARE_OUT_DIR);
+    console.log(load());
+    if (parts.has('start')) await measureStarts(browser, appOrigin, bareOrigin, runs);
 
-    console.log(`Signing in as ${ACCOUNT.email} in the app's saved profile, and opening the bare page in its own ...`);
-    await withProfile(app, (context) => signIn(context, appOrigin, ACCOUNT.email, ACCOUNT.password));
-    await withProfile(bare, (context) => measureStart(context, bare.url, { cold: false }));
-
-    console.log(`Measuring ${runs} first and ${runs} returning starts of each page, alternating ...`);
-    const first = async (page: Side) => {
-      const context = await freshContext(browser);
-      try {
-        return await measureStart(context, page.url, { cold: true });
-      } finally {
-        await context.close();
-      }
-    };
-    const returning = (page: Side) => withProfile(page, (context) => measureStart(context, page.url, { cold: false }));
-    // One unmeasured start of each kind first: the browser's own first-use costs belong to neither page.
-    for (const page of [app, bare]) {
-      await first(page);
-      await returning(page);
-    }
-    for (let i = 0; i < runs; i++) {
-      for (const page of [app, bare]) record(page, 'first', await measured(page, 'first', first));
-      for (const page of [app, bare]) record(page, 'returning', await measured(page, 'returning', returning));
-    }
-    report(app, bare, runs);
-
-    console.log(`\nMeasuring the message list: ${runs} folders of 100 rows, and searches over 1,000 ...`);
-    for (const [pass, text] of reportMessages(await measureMessages(browser, appOrigin, runs))) {
-      console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
-    }
-
-    console.log(`\nMeasuring ${runs} openings of a lab group of 100 parameters ...`);
-    for (const [pass, text] of reportLabGroup(await measureLabGroup(browser, appOrigin, runs))) {
-      console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
-    }
-
-    for (const [which, document] of [
-      ['invoice', INVOICE_DOCUMENT],
-      ['lab report', LAB_REPORT_DOCUMENT],
-    ] as const) {
-      console.log(`\nMeasuring ${runs} taps on a ${which} in the app and on the bare PDF page, alternating ...`);
-      const times = await measureDocuments(browser, {
+    if (parts.has('lists')) {
+      console.log(`\nMeasuring ${pairs} pairs of visits to each list, empty and with 100 rows ... ${load()}`);
+      const lists = await measureLists(
+        browser,
         appOrigin,
-        bareOrigin: barePdfOrigin,
-        bareDir: BARE_PDF_OUT_DIR,
-        runs,
-        which: document,
-      });
-      reportDocuments(which, times, runs);
+        pairs,
+        values.list ? (name) => name.includes(values.list!) : undefined,
+      );
+      for (const [pass, text] of reportLists(lists)) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
     }
+
+    if (parts.has('search')) {
+      console.log(`\nMeasuring searches over 1,000 messages ... ${load()}`);
+      for (const [pass, text] of reportSearch(await measureSearch(browser, appOrigin))) {
+        console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
+      }
+    }
+
+    if (parts.has('documents')) {
+      for (const [which, document] of [
+        ['invoice', INVOICE_DOCUMENT],
+        ['lab report', LAB_REPORT_DOCUMENT],
+      ] as const) {
+        console.log(
+          `\nMeasuring ${runs} taps on a ${which} in the app and on the bare PDF page, alternating ... ${load()}`,
+        );
+        const times = await measureDocuments(browser, {
+          appOrigin,
+          bareOrigin: barePdfOrigin,
+          bareDir: BARE_PDF_OUT_DIR,
+          runs,
+          which: document,
+        });
+        reportDocuments(which, times, runs);
+      }
+    }
+    console.log(`\n${load()}`);
   } finally {
     await browser.close();
     await bareServer.close();
     await barePdfServer.close();
     await sandbox.close();
   }
+}
+
+/** First and returning starts of the app and the bare Ionic page, alternating. */
+async function measureStarts(browser: Browser, appOrigin: string, bareOrigin: string, runs: number): Promise<void> {
+  const app = side('app', appOrigin, APP_OUT_DIR);
+  const bare = side('bare', bareOrigin, BARE_OUT_DIR);
+
+  console.log(`Signing in as ${ACCOUNT.email} in the app's saved profile, and opening the bare page in its own ...`);
+  await withProfile(app, (context) => signIn(context, appOrigin, ACCOUNT.email, ACCOUNT.password));
+  await withProfile(bare, (context) => measureStart(context, bare.url, { cold: false }));
+
+  console.log(`Measuring ${runs} first and ${runs} returning starts of each page, alternating ... ${load()}`);
+  const first = async (page: Side) => {
+    const context = await freshContext(browser);
+    try {
+      return await measureStart(context, page.url, { cold: true });
+    } finally {
+      await context.close();
+    }
+  };
+  const returning = (page: Side) => withProfile(page, (context) => measureStart(context, page.url, { cold: false }));
+  // One unmeasured start of each kind first: the browser's own first-use costs belong to neither page.
+  for (const page of [app, bare]) {
+    await first(page);
+    await returning(page);
+  }
+  for (let i = 0; i < runs; i++) {
+    for (const page of [app, bare]) record(page, 'first', await measured(page, 'first', first));
+    for (const page of [app, bare]) record(page, 'returning', await measured(page, 'returning', returning));
+  }
+  report(app, bare, runs);
 }
 
 function side(label: string, origin: string, outDir: string): Side {
@@ -157,6 +198,11 @@ function record(page: Side, start: Start, result: StartResult): void {
   page.paths[start].push(startPath(result, page.files));
 }
 
+/** The machine's load beside the figures: other work on it shows in their spread. */
+const load = () =>
+  `(load average ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ')} on ${cpus().length} CPUs)`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** The median with the spread of the starts, so that a noisy machine shows. */
 const spread = (values: number[]) =>
