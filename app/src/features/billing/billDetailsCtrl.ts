@@ -11,7 +11,7 @@ export interface BillDetailsDeps extends DocumentSaveDeps {
   /** Hands out the header map for the document's download. */
   auth: HeaderSource;
   http: HttpClient;
-  billsService: Pick<BillsService, 'returnCurBill'>;
+  billsService: Pick<BillsService, 'returnCurBill' | 'takeCurDocument'>;
 }
 
 /** What the invoice and receipt screens share: the bill opened last, its document, and the way back. */
@@ -35,7 +35,7 @@ abstract class BillDocumentCtrl<Shown extends BillDetail | Receipt> {
 
   enter(): void {
     this.CUR_BILL = this.deps.billsService.returnCurBill() as CurrentBill as Shown & { PDF_URL?: string };
-    this.pdf = this.downloadDocument(this.CUR_BILL.PDF_URL);
+    this.pdf = this.deps.billsService.takeCurDocument() ?? this.downloadDocument(this.CUR_BILL.PDF_URL);
   }
 
   /** The back control. */

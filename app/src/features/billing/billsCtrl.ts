@@ -96,6 +96,7 @@ export class BillsCtrl extends FeatureCtrl {
       if (this.left) return;
       billsService.setCurType(this.CUR_TYPE);
       billsService.setCurBill(detail);
+      billsService.startCurDocument();
       auth.setPrevState('invoicedetails');
       nav.go('invoicedetails');
     } catch (failure) {
@@ -111,6 +112,7 @@ export class BillsCtrl extends FeatureCtrl {
     this.view?.prepareDocument();
     billsService.setCurType(this.CUR_TYPE);
     billsService.setCurBill(receipt);
+    billsService.startCurDocument();
     auth.setPrevState('receiptsdetails');
     nav.go('receiptsdetails');
   }

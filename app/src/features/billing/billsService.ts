@@ -60,6 +60,8 @@ export type CurrentBill = ((BillDetail | Receipt) & { PDF_URL: string }) | Recor
 /** The part of the request pattern (ApiClient) this service uses. */
 export interface BillsApi {
   fetch(path: string, member?: PayloadMember): Promise<unknown>;
+  /** A document under SERVER_URL as a data address, with the token alone. */
+  download(path: string): Promise<string>;
 }
 
 export interface BillsServiceDeps {
@@ -85,6 +87,9 @@ export class BillsService {
   private bills: BillsLists = { bills: [], receipts: [] };
   private curType: BillsType = 'bills';
   private curBill: CurrentBill = {};
+  /** The current bill's document: its path under SERVER_URL, and its download once started (handed out once). */
+  private curDocumentPath = '';
+  private curDocument: Promise<string> | null = null;
   private patientHasDue = false;
   /**
    * Whose each list is, and whose bill is open: only the selected patient's
@@ -150,19 +155,38 @@ export class BillsService {
    * version's. An invoice without versions has no document to show.
    */
   setCurBill(bill: BillDetail | Receipt): void {
-    const base = `${this.deps.config.SERVER_URL}/api/phr/v1/patients/${pathPart(this.patient().patient_id)}`;
-    let address = '';
+    const base = `/api/phr/v1/patients/${pathPart(this.patient().patient_id)}`;
+    let path = '';
     if (this.curType === 'bills') {
       const history = (bill as BillDetail).history;
       const last = Array.isArray(history) && history.length > 0 ? history[history.length - 1] : undefined;
       if (last && isRecord(last) && last.phr_bill_data_id !== undefined) {
-        address = `${base}/bills/${pathPart(bill.phr_bill_id)}/history/${pathPart(last.phr_bill_data_id)}/download`;
+        path = `${base}/bills/${pathPart(bill.phr_bill_id)}/history/${pathPart(last.phr_bill_data_id)}/download`;
       }
     } else {
-      address = `${base}/receipts/${pathPart((bill as Receipt).phr_receipt_id)}/download`;
+      path = `${base}/receipts/${pathPart((bill as Receipt).phr_receipt_id)}/download`;
     }
-    this.curBill = { ...bill, PDF_URL: address };
+    this.curBill = { ...bill, PDF_URL: path && `${this.deps.config.SERVER_URL}${path}` };
     this.curBillFor = this.patient().patient_id;
+    this.curDocumentPath = path;
+    this.curDocument = null;
+  }
+
+  /**
+   * Starts the current bill's download before its screen is built, so that
+   * the two overlap; the screen takes it with `takeCurDocument`.
+   */
+  startCurDocument(): void {
+    this.curDocument = this.curDocumentPath ? this.deps.api.download(this.curDocumentPath) : null;
+    // A failed header step is the screen's to show, once it takes the download.
+    this.curDocument?.catch(() => undefined);
+  }
+
+  /** The download started for the current bill, once: a later entry of its screen downloads again. */
+  takeCurDocument(): Promise<string> | null {
+    const document = this.curDocument;
+    this.curDocument = null;
+    return document;
   }
 
   returnCurBill(): CurrentBill {
@@ -173,6 +197,8 @@ export class BillsService {
   clearCurBill(): void {
     this.curBill = {};
     this.curBillFor = undefined;
+    this.curDocumentPath = '';
+    this.curDocument = null;
   }
 
   /** The patient whose bills a payment would pay: the open bill's, else the list's. */
@@ -197,8 +223,7 @@ export class BillsService {
   cleanData(): void {
     for (const type of BILLS_TYPES) this.latest[type].drop();
     this.bills = { bills: [], receipts: [] };
-    this.curBill = {};
-    this.curBillFor = undefined;
+    this.clearCurBill();
   }
 
   private isSelectedPatients(type: BillsType): boolean {

@@ -9,7 +9,7 @@ import { FakeHttp } from '../../fakes/fakeHttp';
 const PDF_URL = 'https://api.example/api/phr/v1/patients/11/bills/9/history/4/download';
 const TOKEN = 'Orba-oauthtoken access-1';
 
-function details(current: CurrentBill, http = new FakeHttp()) {
+function details(current: CurrentBill, http = new FakeHttp(), started: Promise<string> | null = null) {
   const headers = { application: 'Tavro PHR', practice: '1', Authorization: TOKEN };
   const auth = { getHeaders: (ok: (h: Record<string, string>) => void) => ok(headers) };
   const fileSaver = { save: vi.fn(async (_file: UserFile) => undefined) };
@@ -18,7 +18,7 @@ function details(current: CurrentBill, http = new FakeHttp()) {
     nav: { go: vi.fn() },
     auth,
     http,
-    billsService: { returnCurBill: () => current },
+    billsService: { returnCurBill: () => current, takeCurDocument: () => started },
     fileSaver,
     notifier,
   };
@@ -46,6 +46,13 @@ describe('the invoice and receipt screens', () => {
     const plain = new InvoiceCtrl(details({ phr_bill_id: 8, PDF_URL } as CurrentBill).deps);
     plain.enter();
     expect(plain.HAS_DUE).toBe(false);
+
+    // The download the list started when the details came is the one shown: nothing is asked twice.
+    const early = details({ phr_bill_id: 8, PDF_URL } as CurrentBill, new FakeHttp(), Promise.resolve('data:,early'));
+    const taken = new InvoiceCtrl(early.deps);
+    taken.enter();
+    expect(await taken.pdf).toBe('data:,early');
+    expect(early.http.sent).toEqual([]);
   });
 
   it('show no document for an invoice without versions, and the empty picture for one that cannot be had', async () => {

@@ -26,6 +26,7 @@ function screen() {
       (path: string, member?: unknown) =>
         new Promise((resolve, reject) => void requests.push({ path, member, resolve, reject })),
     ),
+    download: vi.fn(async (path: string) => `data:application/pdf;base64,${btoa(path)}`),
   };
   const billsService = new BillsService({ config: s.config, api });
   const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
@@ -47,7 +48,7 @@ function screen() {
     await answer(receipts);
     return ctrl;
   };
-  return { ...s, requests, answer, entered, billsService, marker, view, logout, build };
+  return { ...s, api, requests, answer, entered, billsService, marker, view, logout, build };
 }
 
 describe('the billing screen', () => {
@@ -118,7 +119,7 @@ describe('the billing screen', () => {
     expect(t.logout).toHaveBeenCalledOnce();
   });
 
-  it('opens an invoice with its last version’s document, once however often it is tapped', async () => {
+  it('opens an invoice with its last version’s document, downloading it from its details on, once however often it is tapped', async () => {
     const t = screen();
     const ctrl = await t.entered();
     void ctrl.showInvoiceDetails(DUE);
@@ -132,6 +133,11 @@ describe('the billing screen', () => {
     });
     expect(t.marker.setPrevState).toHaveBeenCalledWith('invoicedetails');
     expect(t.nav.current).toBe('invoicedetails');
+    // Started before the screen is built; the screen takes it once, and a later entry downloads again.
+    expect(t.api.download).toHaveBeenCalledExactlyOnceWith('/api/phr/v1/patients/11/bills/9/history/4/download');
+    const started = t.billsService.takeCurDocument();
+    expect(await started).toMatch(/^data:application\/pdf;base64,/);
+    expect(t.billsService.takeCurDocument()).toBeNull();
   });
 
   it('stays on the list when the invoice details fail, and signs out on 401', async () => {

@@ -90,7 +90,7 @@ describe('the amount to pay', () => {
     const config = { ...createPhrConstants(SETTINGS), CURRENT_USER: PATIENTS[0] };
     const billsService = new BillsService({
       config,
-      api: { fetch: async () => [{ phr_bill_id: 1, payment_requested: '135.50' }] },
+      api: { fetch: async () => [{ phr_bill_id: 1, payment_requested: '135.50' }], download: async () => '' },
     });
     await billsService.getBills('bills');
     const enter = () => {
