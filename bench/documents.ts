@@ -41,7 +41,7 @@ export const INVOICE_DOCUMENT: DocumentCase = {
     await page.getByRole('heading', { name: INVOICE, exact: true }).waitFor({ timeout: 30_000 });
     await settled(page);
   },
-  tap: `ion-item:has(h2:text-is("${INVOICE}"))`,
+  tap: `.row:has(h2:text-is("${INVOICE}"))`,
   view: '[role="region"][aria-label="Invoice document"]',
   download: /\/bills\/\d+\/history\/\d+\/download$/,
   file: 'invoice.pdf',

@@ -246,14 +246,14 @@ export const LISTS: ListCase[] = [
     'Announcements',
     'Announcement',
     [{ path: `${MARIA_API}/announcements`, body: listAnswer('output_string', ['ANNOUNCEMENT_ID']) }],
-    '.published-rows ion-item',
+    '.published-rows .published-row',
     '.published-empty',
   ),
   menuList(
     'Useful information',
     'Useful Info',
     [{ path: `${MARIA_API}/usefulinfo`, body: listAnswer('output_string', ['Info_id']) }],
-    '.published-rows ion-item',
+    '.published-rows .published-row',
     '.published-empty',
   ),
   {

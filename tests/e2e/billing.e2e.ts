@@ -56,7 +56,7 @@ function receipts(page: Page): Locator {
 }
 
 function row(list: Locator, number: string): Locator {
-  return list.locator('ion-item').filter({ has: list.page().getByRole('heading', { name: number, exact: true }) });
+  return list.locator('.row').filter({ has: list.page().getByRole('heading', { name: number, exact: true }) });
 }
 
 function documentArea(page: Page, name: 'Invoice document' | 'Receipt document'): Locator {
@@ -189,7 +189,7 @@ test('shows both tabs, and an invoice and a receipt with their documents, turnin
 }) => {
   await openBilling(page);
   await expect(tab(page, 'INVOICES')).toHaveClass(/segment-button-checked/);
-  await expect(invoices(page).locator('ion-item')).toHaveCount(6);
+  await expect(invoices(page).locator('.row')).toHaveCount(6);
   const requested = row(invoices(page), 'INV-24-1163');
   await expect(requested).toContainText('Payment Requested');
   await expect(requested).toContainText('$40.00');
@@ -211,7 +211,7 @@ test('shows both tabs, and an invoice and a receipt with their documents, turnin
 
   await tab(page, 'RECEIPTS').click();
   await expect(invoices(page)).toBeHidden();
-  await expect(receipts(page).locator('ion-item')).toHaveCount(3);
+  await expect(receipts(page).locator('.row')).toHaveCount(3);
   await expect(row(receipts(page), 'RCPT-24-0433')).toContainText('$22.50');
   await expect(row(receipts(page), 'RCPT-24-0433')).toContainText('Amount Paid');
   await expectAccessible(page);
@@ -391,8 +391,8 @@ test('"PAY DUE" with a test card: the exact requests, the bill shown paid with a
   await expect(paid).toContainText('$0.00');
   await expect(paid).not.toContainText('Payment Requested');
   await tab(page, 'RECEIPTS').click();
-  await expect(receipts(page).locator('ion-item')).toHaveCount(4);
-  const newest = receipts(page).locator('ion-item').first();
+  await expect(receipts(page).locator('.row')).toHaveCount(4);
+  const newest = receipts(page).locator('.row').first();
   await expect(newest).toContainText('$40.00');
   await newest.click();
   await expectPageDrawn(documentArea(page, 'Receipt document'), /^Page 1 of 2$/);
@@ -454,7 +454,7 @@ test('"PAY ALL DUES": a declined card keeps the form and names the reason; a dou
     await expect(row(invoices(page), number).getByRole('img', { name: 'Paid' })).toBeVisible();
   }
   await tab(page, 'RECEIPTS').click();
-  await expect(receipts(page).locator('ion-item').first()).toContainText('$135.50');
+  await expect(receipts(page).locator('.row').first()).toContainText('$135.50');
 });
 
 const NOT_SENT_CASES: { name: string; fault: Parameters<Sandbox['addFault']>[0] }[] = [

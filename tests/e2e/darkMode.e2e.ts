@@ -134,7 +134,7 @@ test('the menu, dialogs, the payment form and the banners are dark', async ({ pa
   await back(page);
 
   await openEntry(page, 'Billing', 'Billing');
-  await page.getByRole('region', { name: 'Invoices' }).locator('ion-item', { hasText: 'INV-24-1163' }).click();
+  await page.getByRole('region', { name: 'Invoices' }).locator('.row', { hasText: 'INV-24-1163' }).click();
   await expect(heading(page, 'Invoice Details')).toBeVisible();
   await page.getByRole('button', { name: 'PAY DUE' }).click();
   await expect(heading(page, 'Payment')).toBeVisible();

@@ -46,7 +46,7 @@ function heading(page: Page, name: string, level: 1 | 2): Locator {
 }
 
 function rows(page: Page): Locator {
-  return page.locator('.published-rows ion-item');
+  return page.locator('.published-rows .published-row');
 }
 
 async function requestCount(sandbox: Sandbox, path: string): Promise<number> {

@@ -75,7 +75,12 @@ test('a group: its first panel open, one panel at a time, bars, comments with th
   await openLabs(page);
   await expect(groups(page)).toHaveCount(4);
   const first = groups(page).first();
-  await expect(first.locator('.dot')).toHaveClass(['dot abnormal', 'dot normal', 'dot neutral', 'dot normal']);
+  await expect(first.locator('.record-dot')).toHaveClass([
+    'record-dot abnormal',
+    'record-dot normal',
+    'record-dot neutral',
+    'record-dot normal',
+  ]);
   await expect(first).toContainText('Abnormal:Lipid panel');
   expect((await sandbox.requestsTo(LIST, 'GET')).map((r) => r.url)).toEqual([`${LIST}?practice_id=${PRACTICE_ID}`]);
   await page.screenshot({ path: test.info().outputPath('labs-list.png') });

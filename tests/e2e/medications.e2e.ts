@@ -38,7 +38,7 @@ function spinner(page: Page): Locator {
 
 function row(page: Page, drug: string): Locator {
   return prescriptions(page)
-    .locator('ion-item')
+    .locator('.row')
     .filter({ has: page.getByRole('heading', { name: drug, exact: true }) });
 }
 
@@ -70,7 +70,7 @@ async function sentRecord(sandbox: Sandbox, page: Page, drug: string): Promise<R
 test('shows both lists with their rows, and a pictogram opens and closes in place', async ({ page }) => {
   await openMedications(page);
   await expect(tab(page, 'PRESCRIPTIONS')).toHaveClass(/segment-button-checked/);
-  await expect(prescriptions(page).locator('ion-item')).toHaveCount(18);
+  await expect(prescriptions(page).locator('.row')).toHaveCount(18);
   await expect(supplements(page)).toBeHidden();
 
   const lisinopril = row(page, 'Lisinopril');
@@ -122,8 +122,8 @@ test('shows both lists with their rows, and a pictogram opens and closes in plac
   await tab(page, 'SUPPLEMENTS').click();
   await expect(tab(page, 'SUPPLEMENTS')).toHaveClass(/segment-button-checked/);
   await expect(prescriptions(page)).toBeHidden();
-  await expect(supplements(page).locator('ion-item')).toHaveCount(4);
-  const vitamin = supplements(page).locator('ion-item').first();
+  await expect(supplements(page).locator('.row')).toHaveCount(4);
+  const vitamin = supplements(page).locator('.row').first();
   await expect(vitamin.getByRole('heading')).toHaveText('Vitamin D3 2000 IU softgel');
   await expect(vitamin).toContainText('Take 1 softgel by mouth daily with a meal.');
   await expect(vitamin.getByRole('button')).toHaveCount(0);
@@ -308,11 +308,11 @@ test('the supplements tab is reopened after leaving through the menu, also after
 }) => {
   await openMedications(page);
   await tab(page, 'SUPPLEMENTS').click();
-  await expect(supplements(page).locator('ion-item')).toHaveCount(4);
+  await expect(supplements(page).locator('.row')).toHaveCount(4);
 
   await leaveAndReturn(page);
   await expect(tab(page, 'SUPPLEMENTS')).toHaveClass(/segment-button-checked/);
-  await expect(supplements(page).locator('ion-item')).toHaveCount(4);
+  await expect(supplements(page).locator('.row')).toHaveCount(4);
   await expect(prescriptions(page)).toBeHidden();
 
   // The footer's sign-out is no exit through the menu: the tab picked since then is not kept.
@@ -323,7 +323,7 @@ test('the supplements tab is reopened after leaving through the menu, also after
   await expect(signInFrame(page).getByLabel('E-mail address')).toBeVisible();
   await openMedications(page, ACCOUNTS.family, { open: false });
   await expect(tab(page, 'SUPPLEMENTS')).toHaveClass(/segment-button-checked/);
-  await expect(supplements(page).locator('ion-item')).toHaveCount(4);
+  await expect(supplements(page).locator('.row')).toHaveCount(4);
   await expect(prescriptions(page)).toBeHidden();
 });
 
@@ -332,7 +332,7 @@ test('picking another patient reloads both lists; a patient without any shows th
   sandbox,
 }) => {
   await openMedications(page);
-  await expect(prescriptions(page).locator('ion-item')).toHaveCount(18);
+  await expect(prescriptions(page).locator('.row')).toHaveCount(18);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Choose another patient' }).click();
   await page.getByRole('button', { name: 'Lucas Alvarez' }).click();

@@ -24,7 +24,7 @@ async function openPrescriptions(page: Page) {
   await expect(dashboard(page)).toBeVisible();
   await page.getByRole('button', { name: 'Prescriptions' }).click();
   await expect(page.getByRole('heading', { name: 'Medications' })).toBeVisible();
-  await expect(page.locator('ion-item').first()).toBeVisible();
+  await expect(page.locator('.rx .row').first()).toBeVisible();
 }
 
 test('offline: a banner above the screen, a list that says so and loads again when the connection is back', async ({
@@ -52,7 +52,7 @@ test('offline: a banner above the screen, a list that says so and loads again wh
   await context.setOffline(false);
   await expect(offlineBanner(page)).toHaveCount(0);
   await expect(offlineLine).toHaveCount(0);
-  await expect(page.locator('ion-item').first()).toBeVisible();
+  await expect(page.locator('.rx .row').first()).toBeVisible();
   expect((await sandbox.requestsTo(MEDICATIONS, 'GET')).map((r) => r.status)).toEqual([200]);
 });
 

@@ -91,7 +91,7 @@ test('a receipt is saved under its number with the bytes the practice served', a
   const receiptPdf = page.waitForResponse((r) => /\/receipts\/[^/]+\/download/.test(r.url()));
   await page
     .getByRole('region', { name: 'Receipts' })
-    .locator('ion-item')
+    .locator('.row')
     .filter({ has: page.getByRole('heading', { name: 'RCPT-24-0512', exact: true }) })
     .click();
   await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible();

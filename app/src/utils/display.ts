@@ -1,4 +1,5 @@
-import { format, type Locale } from 'date-fns';
+import type { Day, Locale, Month } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import { cloneDate, parseDate, type DateValue } from './dates';
 
 export { escapeHTML } from './sanitiser';
@@ -12,21 +13,56 @@ export { escapeHTML } from './sanitiser';
  *   EEE Tue     hh 03 (12-hour)   h 3   mm 07   ss 09   a AM/PM
  */
 
-// Each group means the same in date-fns; anything else must reach date-fns quoted,
-// since it rejects unknown letters and reads a few of them differently.
-const DATE_GROUPS = new Set(['yyyy', 'yy', 'MMMM', 'MMM', 'MM', 'dd', 'd', 'EEE', 'hh', 'h', 'mm', 'ss', 'a']);
-
-const compiledPatterns = new Map<string, string>();
-
-function quote(literal: string): string {
-  return literal === '' ? '' : `'${literal.replace(/'/g, "''")}'`;
+/** The names a language writes dates with, read once from its date-fns locale. */
+interface DateNames {
+  months: string[];
+  shortMonths: string[];
+  shortWeekdays: string[];
+  am: string;
+  pm: string;
 }
 
-/** Turns one of our patterns into a date-fns pattern that prints the same. */
-function toDateFnsPattern(pattern: string): string {
+function namesOf({ localize }: Locale): DateNames {
+  const formatting = (width: 'wide' | 'abbreviated') => ({ width, context: 'formatting' }) as const;
+  const months = Array.from({ length: 12 }, (_, month) => month as Month);
+  return {
+    months: months.map((month) => localize.month(month, formatting('wide'))),
+    shortMonths: months.map((month) => localize.month(month, formatting('abbreviated'))),
+    shortWeekdays: Array.from({ length: 7 }, (_, day) => localize.day(day as Day, formatting('abbreviated'))),
+    am: localize.dayPeriod('am', formatting('abbreviated')),
+    pm: localize.dayPeriod('pm', formatting('abbreviated')),
+  };
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+const hour12 = (date: Date) => date.getHours() % 12 || 12;
+
+// Each group prints what date-fns prints for it; every other character stands as it is.
+const DATE_GROUPS: Record<string, (date: Date, names: DateNames) => string> = {
+  yyyy: (date) => String(date.getFullYear()).padStart(4, '0'),
+  yy: (date) => two(date.getFullYear() % 100),
+  MMMM: (date, names) => names.months[date.getMonth()],
+  MMM: (date, names) => names.shortMonths[date.getMonth()],
+  MM: (date) => two(date.getMonth() + 1),
+  dd: (date) => two(date.getDate()),
+  d: (date) => String(date.getDate()),
+  EEE: (date, names) => names.shortWeekdays[date.getDay()],
+  hh: (date) => two(hour12(date)),
+  h: (date) => String(hour12(date)),
+  mm: (date) => two(date.getMinutes()),
+  ss: (date) => two(date.getSeconds()),
+  a: (date, names) => (date.getHours() < 12 ? names.am : names.pm),
+};
+
+type PatternPart = string | ((date: Date, names: DateNames) => string);
+
+// A list formats a date or three per row: each pattern is read once, into its literal texts and groups.
+const compiledPatterns = new Map<string, PatternPart[]>();
+
+function compiled(pattern: string): PatternPart[] {
   const cached = compiledPatterns.get(pattern);
   if (cached !== undefined) return cached;
-  let out = '';
+  const parts: PatternPart[] = [];
   let literal = '';
   for (let i = 0; i < pattern.length;) {
     let end = i + 1;
@@ -34,17 +70,19 @@ function toDateFnsPattern(pattern: string): string {
       while (end < pattern.length && pattern[end] === pattern[i]) end++;
     }
     const run = pattern.slice(i, end);
-    if (DATE_GROUPS.has(run)) {
-      out += quote(literal) + run;
+    const group = Object.hasOwn(DATE_GROUPS, run) ? DATE_GROUPS[run] : undefined;
+    if (group) {
+      if (literal) parts.push(literal);
+      parts.push(group);
       literal = '';
     } else {
       literal += run;
     }
     i = end;
   }
-  out += quote(literal);
-  compiledPatterns.set(pattern, out);
-  return out;
+  if (literal) parts.push(literal);
+  compiledPatterns.set(pattern, parts);
+  return parts;
 }
 
 /** A language other than English: its month and day names, and its order for each of our patterns. */
@@ -54,17 +92,20 @@ export interface DateLanguage {
   patterns: Readonly<Record<string, string>>;
 }
 
-let dateLanguage: DateLanguage | undefined;
+const ENGLISH_NAMES = namesOf(enUS);
+let dateLanguage: { patterns: DateLanguage['patterns']; names: DateNames } | undefined;
 
 /** Dates follow the app's language; `undefined` is English. */
 export function setDateLanguage(next: DateLanguage | undefined): void {
-  dateLanguage = next;
+  dateLanguage = next && { patterns: next.patterns, names: namesOf(next.locale) };
 }
 
 function formatPoint(date: Date, pattern: string): string {
-  if (!dateLanguage) return format(date, toDateFnsPattern(pattern));
-  const local = dateLanguage.patterns[pattern] ?? pattern;
-  return format(date, toDateFnsPattern(local), { locale: dateLanguage.locale });
+  const local = dateLanguage?.patterns[pattern] ?? pattern;
+  const names = dateLanguage?.names ?? ENGLISH_NAMES;
+  let text = '';
+  for (const part of compiled(local)) text += typeof part === 'string' ? part : part(date, names);
+  return text;
 }
 
 /** A server date in a date pattern; a value that is no date shows the Unix epoch. */

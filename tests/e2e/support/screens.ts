@@ -139,7 +139,7 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'invoice-details',
         reach: async (page) => {
-          await page.getByRole('region', { name: 'Invoices' }).locator('ion-item').first().click();
+          await page.getByRole('region', { name: 'Invoices' }).locator('.row').first().click();
           await expect(heading(page, 'Invoice Details')).toBeVisible();
         },
       },
@@ -192,7 +192,7 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'usefulinfo-page',
         reach: async (page) => {
-          await page.locator('.published-rows ion-item').first().click();
+          await page.locator('.published-rows .published-row').first().click();
           await expect(page.locator('.published-article h2')).toBeVisible();
         },
       },
@@ -207,7 +207,7 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'announcement-detail',
         reach: async (page) => {
-          await page.locator('.published-rows ion-item').first().click();
+          await page.locator('.published-rows .published-row').first().click();
           await expect(heading(page, 'Announcement Detail')).toBeVisible();
         },
       },
