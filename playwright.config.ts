@@ -33,6 +33,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // The app follows the device's language; the tests run in English whatever this machine's is.
+    locale: 'en-US',
   },
   webServer: Array.from({ length: E2E_WORKERS }, (_, index) => ({
     command: `npx tsx sandbox/src/start.ts --port ${sandboxPortOf(index)}`,

@@ -2,6 +2,7 @@ import type { PatientRecord } from '../core/config';
 import type { RootCtrl } from '../core/rootCtrl';
 import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
+import { t } from '../texts/texts';
 
 export interface PrevStateMarker {
   setPrevState(name: StateName): void;
@@ -18,7 +19,7 @@ export class DashCtrl {
   constructor(private readonly deps: DashDeps) {}
 
   enter(): void {
-    this.deps.root.HEADING = 'Dashboard';
+    this.deps.root.HEADING = t('dashboard.title');
     // A drop-down left open on the screen before starts closed here.
     this.deps.root.DROP_DOWN_OPEN = false;
   }

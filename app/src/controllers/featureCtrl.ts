@@ -5,6 +5,7 @@ import type { SwitchService } from '../core/switchService';
 import type { StateName } from '../core/states';
 import { isUnauthorized } from '../net/failures';
 import type { PrevStateMarker } from './dashCtrl';
+import { t } from '../texts/texts';
 import { LatestOnly } from '../utils/latestOnly';
 
 /** Why a screen loads: its entry (which may show what is held), or a refresh (a pull, another patient). */
@@ -14,10 +15,6 @@ export type LoadReason = 'entry' | 'refresh';
 export const CONTENT_FADE_MS = 400;
 /** The tab bar follows the content this long after it is back in place. */
 export const TAB_BAR_DELAY_MS = 50;
-/** Shown instead of the list when its load failed; pull-to-refresh tries again. */
-export const LOAD_FAILED_TEXT = 'Could not load. Pull down to try again.';
-/** Instead of that line when the device had no connection: the list loads again by itself once it is back. */
-export const LOAD_FAILED_OFFLINE_TEXT = 'You are offline. This list loads again when the connection is back.';
 
 export interface FeatureDeps {
   root: RootCtrl;
@@ -66,9 +63,12 @@ export class FeatureCtrl {
     };
   }
 
-  /** The error line of a failed load. */
+  /**
+   * The error line of a failed load: pull-to-refresh tries again; without a
+   * connection, the list loads again by itself once it is back.
+   */
   get loadFailedText(): string {
-    return this.loadFailedOffline ? LOAD_FAILED_OFFLINE_TEXT : LOAD_FAILED_TEXT;
+    return this.loadFailedOffline ? t('frame.loadFailedOffline') : t('frame.loadFailed');
   }
 
   /** A pull may start a new load while one is on its way (the newer answer wins); else only between loads. */
@@ -85,7 +85,7 @@ export class FeatureCtrl {
 
   enter(): void {
     const { root } = this.deps;
-    root.HEADING = this.definition.heading;
+    root.HEADING = t(this.definition.heading);
     // Every screen starts with the patient drop-down closed.
     root.DROP_DOWN_OPEN = false;
     this.stopReconnect = root.onReconnect(() => {
@@ -163,7 +163,7 @@ export class FeatureCtrl {
 
   protected returnToContent(): void {
     const { root } = this.deps;
-    root.HEADING = this.definition.heading;
+    root.HEADING = t(this.definition.heading);
     const frame = this.frame;
     frame.menuMode = false;
     frame.headerPictureShown = true;

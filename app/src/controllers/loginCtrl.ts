@@ -5,25 +5,14 @@ import type { SwitchService } from '../core/switchService';
 import { isUnauthorized } from '../net/failures';
 import type { Notifier } from '../core/notifier';
 import type { Dialogs, InAppBrowser, InAppBrowserWindow, Lifecycle, PackageFiles } from '../platform/ports';
+import { t } from '../texts/texts';
 import type { TokenRow } from '../utils';
 
 /** The sign-in window is hidden at once and closed this long after, so its close never flashes. */
 export const WINDOW_CLOSE_DELAY_MS = 300;
 export const LOGO_FILE = 'img/logo.svg';
 export const STYLE_FILE = 'css/signin.css';
-export const NO_PATIENTS_ALERT = 'You are not registered with this Practice. You will be logged out!!!';
 export const LOCKED_USER_NAME = 'testing';
-/** The account data could not be loaded after the sign-in window: a fresh sign-in follows. */
-export const ACCOUNT_NOT_LOADED = 'Could not load your account. Please sign in again.';
-/** The same on the lock screen, where the next unlock tries again. */
-export const ACCOUNT_NOT_LOADED_LOCK = 'Could not load your account. Please try again.';
-/** The patient list failed for another reason than the account's lack of access. */
-export const PRACTICE_NOT_REACHED = 'The practice could not be reached.';
-export const PRACTICE_NOT_REACHED_LOCK = 'The practice could not be reached. Please try again.';
-/** The identity server sent the user back without access (consent denied). */
-export const ACCESS_NOT_ALLOWED = 'Access was not allowed. Please sign in again.';
-/** The identity server sent back another error, or refused the code. */
-export const SIGN_IN_NOT_COMPLETED = 'The sign-in did not complete. Please sign in again.';
 /** After this long the wait for the account offers a way back to a fresh sign-in. */
 export const SIGN_IN_WAIT_MS = 8000;
 
@@ -33,10 +22,6 @@ export const SIGN_IN_WAIT_MS = 8000;
  * `SIGN_IN_WAIT_MS` or while a retry runs; the retry line after a failure.
  */
 export type SignInStep = 'window' | 'waiting' | 'slow' | 'unreachable';
-export const BIOMETRIC_OFFER_TITLE = 'Unlock with fingerprint or face';
-export const BIOMETRIC_OFFER = 'Next time, unlock with your fingerprint or face instead of typing the password?';
-export const BIOMETRIC_OFFER_BUTTONS: [cancel: string, ok: string] = ['Not now', 'Use fingerprint or face'];
-export const BIOMETRIC_BUTTON = 'Unlock with fingerprint or face';
 
 export interface LoginAuth {
   authorizationUrl(): Promise<string>;
@@ -91,7 +76,7 @@ export class LoginCtrl {
   PASSWORD = '';
   /** The red message line; hidden while empty. */
   MESSAGE = '';
-  UNLOCK_LABEL = 'UNLOCK';
+  UNLOCK_LABEL = t('lock.unlock');
   UNLOCK_DISABLED = false;
   /** The fingerprint or face button: shown while an enrolment is usable. */
   BIOMETRIC_SHOWN = false;
@@ -151,10 +136,10 @@ export class LoginCtrl {
   }
 
   async validateLock(): Promise<void> {
-    this.UNLOCK_LABEL = 'UNLOCKING...';
+    this.UNLOCK_LABEL = t('lock.unlocking');
     this.UNLOCK_DISABLED = true;
     if (this.PASSWORD.trim() === '') {
-      this.showLockMessage('Please enter Password');
+      this.showLockMessage(t('lock.enterPassword'));
       return;
     }
     const password = this.PASSWORD;
@@ -163,7 +148,7 @@ export class LoginCtrl {
       await this.deps.auth.validateUser(this.USER_NAME, password);
     } catch (failure) {
       if (failure === false) void this.deps.root.logout();
-      else this.showLockMessage('Invalid Password');
+      else this.showLockMessage(t('lock.invalidPassword'));
       return;
     }
     await this.offerBiometrics(password);
@@ -178,12 +163,12 @@ export class LoginCtrl {
   async unlockWithBiometrics(): Promise<void> {
     const { biometric, auth, root } = this.deps;
     if (!this.BIOMETRIC_SHOWN || this.UNLOCK_DISABLED || !root.ONLINE) return;
-    this.UNLOCK_LABEL = 'UNLOCKING...';
+    this.UNLOCK_LABEL = t('lock.unlocking');
     this.UNLOCK_DISABLED = true;
     const password = await biometric.verify();
     if (password === null) {
       this.BIOMETRIC_SHOWN = biometric.usable();
-      this.UNLOCK_LABEL = 'UNLOCK';
+      this.UNLOCK_LABEL = t('lock.unlock');
       this.UNLOCK_DISABLED = false;
       this.PASSWORD_FOCUS += 1;
       return;
@@ -197,7 +182,7 @@ export class LoginCtrl {
       }
       biometric.refusedByServer();
       this.BIOMETRIC_SHOWN = false;
-      this.showLockMessage('Invalid Password');
+      this.showLockMessage(t('lock.invalidPassword'));
       this.PASSWORD_FOCUS += 1;
       return;
     }
@@ -210,7 +195,10 @@ export class LoginCtrl {
     const { biometric, dialogs } = this.deps;
     if (!(await biometric.passwordUnlocked())) return;
     const accepted = await dialogs
-      .confirm(BIOMETRIC_OFFER, BIOMETRIC_OFFER_TITLE, BIOMETRIC_OFFER_BUTTONS)
+      .confirm(t('lock.biometric.offer'), t('lock.biometric.offerTitle'), [
+        t('lock.biometric.notNow'),
+        t('lock.biometric.use'),
+      ])
       .catch(() => false);
     if (accepted) await biometric.enrol(password);
     else biometric.decline();
@@ -271,7 +259,7 @@ export class LoginCtrl {
       this.endWait();
       // The window goes first: the alert must not open under it.
       this.closeSignInWindow();
-      await this.deps.dialogs.alert(NO_PATIENTS_ALERT).catch(() => undefined);
+      await this.deps.dialogs.alert(t('login.noPatients')).catch(() => undefined);
       await this.signOutAndStartAgain(this.openedWindow);
     } else if (patients.length === 1) {
       root.setCurrentPatient(patients[0], () => goOn('dashboard'));
@@ -314,7 +302,7 @@ export class LoginCtrl {
       this.closeSignInWindow();
       this.SIGN_IN_STEP = 'unreachable';
     } else {
-      this.showLockMessage(PRACTICE_NOT_REACHED_LOCK);
+      this.showLockMessage(t('lock.practiceNotReached'));
     }
   }
 
@@ -333,16 +321,16 @@ export class LoginCtrl {
   private async accountNotLoaded(): Promise<void> {
     if (this.openedWindow) {
       this.endWait();
-      this.deps.notifier.showError(ACCOUNT_NOT_LOADED);
+      this.deps.notifier.showError(t('login.accountNotLoaded'));
       await this.signOutAndStartAgain(true);
     } else {
-      this.showLockMessage(ACCOUNT_NOT_LOADED_LOCK);
+      this.showLockMessage(t('lock.accountNotLoaded'));
     }
   }
 
   private showLockMessage(text: string): void {
     this.MESSAGE = text;
-    this.UNLOCK_LABEL = 'UNLOCK';
+    this.UNLOCK_LABEL = t('lock.unlock');
     this.UNLOCK_DISABLED = false;
   }
 
@@ -382,7 +370,9 @@ export class LoginCtrl {
       if (refusal !== null) {
         // The identity server sent back a refusal (consent denied): there is no code to wait for.
         codeTaken = true;
-        this.deps.notifier.showError(refusal === 'access_denied' ? ACCESS_NOT_ALLOWED : SIGN_IN_NOT_COMPLETED);
+        this.deps.notifier.showError(
+          refusal === 'access_denied' ? t('login.accessNotAllowed') : t('login.signInNotCompleted'),
+        );
         void this.signOutAndStartAgain();
         return;
       }
@@ -395,7 +385,7 @@ export class LoginCtrl {
             try {
               await auth.getAuthTokenForCode(value);
             } catch {
-              this.deps.notifier.showError(SIGN_IN_NOT_COMPLETED);
+              this.deps.notifier.showError(t('login.signInNotCompleted'));
               await this.signOutAndStartAgain();
               return;
             }

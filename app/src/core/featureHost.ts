@@ -3,14 +3,16 @@ import type { MenuEntryDefinition, MenuItemDefinition } from './menu';
 import type { Cleanable } from './rootCtrl';
 import type { StateName } from './states';
 
-/** A tab of a menu screen: the value its controller switches to, and the label shown. */
+/** A tab of a menu screen: the value its controller switches to, and the key of the label shown. */
 export interface TabDefinition {
   value: string;
+  /** A key of the app's shared texts: the declaration is on the start path, before the feature's own texts. */
   label: string;
 }
 
 /** The frame of a screen reached from the menu table. */
 export interface FrameDefinition {
+  /** The key of the heading in the app's shared texts. */
   heading: string;
   tabs: readonly TabDefinition[];
   /** Where the patient row is: in the header always, or only in the menu block. */

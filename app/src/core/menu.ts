@@ -1,8 +1,10 @@
 import type { MenuListRecord, NotiCountRecord } from '../auth/accountService';
+import { t } from '../texts/texts';
 import type { StateName } from './states';
 
 /** A feature screen's entry in the menu table, as its feature declares it. */
 export interface MenuItemDefinition {
+  /** The key of the entry's label in the app's shared texts. */
   label: string;
   /** The member of the practice's menu list that offers the entry (exactly the number 1). */
   member: string;
@@ -20,6 +22,7 @@ export const positiveCount = (value: unknown): boolean =>
   (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) > 0;
 
 export interface MenuEntry {
+  /** In the current language. */
   label: string;
   state: StateName;
   icon: string;
@@ -27,7 +30,11 @@ export interface MenuEntry {
   badge: string | null;
 }
 
-/** The entries the practice offers (member exactly the number 1), with their badges, in the order defined. */
+/**
+ * The entries the practice offers (member exactly the number 1), with their
+ * badges, in the order defined; a caller that recomputes on a language switch
+ * gets the labels in the new language.
+ */
 export function menuEntries(
   definitions: readonly MenuEntryDefinition[],
   menuList: MenuListRecord | never[] | null,
@@ -40,7 +47,7 @@ export function menuEntries(
       const value = entry.count && counts ? counts[entry.count.member] : undefined;
       const shown = entry.count !== undefined && entry.count.shows(value);
       return {
-        label: entry.label,
+        label: t(entry.label),
         state: entry.state,
         icon: entry.icon,
         badge: shown ? (value === undefined ? '' : String(value)) : null,

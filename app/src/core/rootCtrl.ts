@@ -3,6 +3,7 @@ import type { PatientRecord, PhrConstants } from './config';
 import type { SwitchService } from './switchService';
 import type { Lifecycle, Network, UserActivity } from '../platform/ports';
 import { isUnauthorized } from '../net/failures';
+import { t } from '../texts/texts';
 
 export const IDLE_LOCK_MS = 120_000;
 export const NAME_FADE_MS = 200;
@@ -184,7 +185,7 @@ export class RootCtrl {
         if (isUnauthorized(failure)) void this.logout();
       },
     );
-    this.HEADING = 'Dashboard';
+    this.HEADING = t('dashboard.title');
     frame.menuMode = true;
     frame.headerPictureShown = !frame.headerPictureShown;
     frame.tabBarShown = false;

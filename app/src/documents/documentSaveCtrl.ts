@@ -1,8 +1,6 @@
 import type { FileSaver } from '../platform/ports';
+import { t } from '../texts/texts';
 import { documentBytes, type DocumentSource } from './documentViewCtrl';
-
-/** Said when there is no document to save (its download failed) or it could not be handed over. */
-export const SAVE_FAILED = 'The document could not be saved.';
 
 // Every PDF starts so; a failed download gives a placeholder picture instead, which is no document to keep.
 const PDF_START = [0x25, 0x50, 0x44, 0x46, 0x2d];
@@ -15,7 +13,7 @@ export function documentFileName(parts: readonly unknown[], extension = 'pdf'): 
     .replace(/\s+/g, ' ')
     .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-')
     .trim();
-  return `${words || 'Document'}.${extension}`;
+  return `${words || t('documents.fileName')}.${extension}`;
 }
 
 export interface DocumentSaveDeps {
@@ -44,7 +42,8 @@ export class DocumentSaveCtrl {
       if (!PDF_START.every((byte, index) => bytes[index] === byte)) throw new Error('Not a PDF document');
       await this.deps.fileSaver.save({ name, type: 'application/pdf', bytes });
     } catch {
-      this.deps.notifier.showError(SAVE_FAILED);
+      // No document to save (its download failed), or it could not be handed over.
+      this.deps.notifier.showError(t('documents.saveFailed'));
     } finally {
       this.busy = false;
     }

@@ -1,4 +1,5 @@
 import { isCardNumberAccepted, isSecurityCodeAccepted } from './cardChecks';
+import { t } from '../texts/texts';
 
 // The card payment step the booking form and the bill payment share: the
 // card's fields and their checks, the expiry choices, one attempt per payment
@@ -55,14 +56,14 @@ export interface PaymentAttempt {
   transaction?: object;
 }
 
-/** Checked in this order, each with the name its notice gives ("Please enter CVV"). */
-const CARD_CHECKS: [name: string, passes: (card: CardFields) => boolean][] = [
-  ['Card Number', (card) => isCardNumberAccepted(card.card_number)],
-  ['Expiry Month', (card) => card.exp_month !== NOT_CHOSEN && card.exp_month !== ''],
-  ['Expiry Year', (card) => card.exp_year !== NOT_CHOSEN && card.exp_year !== ''],
-  ['CVV', (card) => isSecurityCodeAccepted(card.card_verification)],
-  ['First Name', (card) => (card.first_name ?? '').trim() !== ''],
-  ['Last Name', (card) => (card.last_name ?? '').trim() !== ''],
+/** Checked in this order, each with its notice ("Please enter CVV"). */
+const CARD_CHECKS: [notice: () => string, passes: (card: CardFields) => boolean][] = [
+  [() => t('payments.missing.cardNumber'), (card) => isCardNumberAccepted(card.card_number)],
+  [() => t('payments.missing.expiryMonth'), (card) => card.exp_month !== NOT_CHOSEN && card.exp_month !== ''],
+  [() => t('payments.missing.expiryYear'), (card) => card.exp_year !== NOT_CHOSEN && card.exp_year !== ''],
+  [() => t('payments.missing.cvv'), (card) => isSecurityCodeAccepted(card.card_verification)],
+  [() => t('payments.missing.firstName'), (card) => (card.first_name ?? '').trim() !== ''],
+  [() => t('payments.missing.lastName'), (card) => (card.last_name ?? '').trim() !== ''],
 ];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -91,7 +92,7 @@ export class CardPaymentStep {
   /** The notice of the first card check that fails ("Please enter Card Number"), or undefined. */
   problem(card: CardFields): string | undefined {
     const failed = CARD_CHECKS.find(([, passes]) => !passes(card));
-    return failed && `Please enter ${failed[0]}`;
+    return failed?.[0]();
   }
 
   /** The card number and security code pass their validators (what a form needs before it may pay). */

@@ -5,16 +5,24 @@ import { pathPart } from '../net/paths';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { selectedPatient } from '../net/errors';
 import type { Bill, BillsService } from '../features/billing/billsService';
+import { t } from '../texts/texts';
 import { readGatewayAnswer, type CardFields, type PaymentAttempt, type PaymentOutcome } from './cardPayment';
 
-export const TRY_LATER = 'Please try after some time';
-export const PAYMENT_ERROR_PREFIX = 'Error while making payment. Reason :';
+/** The notice that asks for a payment to be tried again later. */
+export function tryLaterText(): string {
+  return t('payments.tryLater');
+}
+
+/** Said when the gateway declined a card, with its reason as it came. */
+export function paymentDeclinedText(reason: string): string {
+  return t('payments.declined', { reason });
+}
 
 type Id = string | number;
 
-/** The payment screen's form: the card, the holder's address and the amount shown. */
+/** The payment screen's form: the card, the holder's address and the amount to pay. */
 export interface PaymentForm extends CardFields {
-  /** Two decimals, as shown. */
+  /** Two decimals after a point ("19.99"), as the gateway is sent it; the screen shows it in its own language. */
   amount: string;
   street_address1?: string;
   street_address2?: string;

@@ -1,13 +1,14 @@
 import { es } from 'date-fns/locale/es';
-import type { DateLanguage } from '../utils/display';
+import type { DisplayLanguage } from '../utils/display';
 
 /**
- * Spanish dates: day before month, no comma after the day. Only patterns a
- * screen shows are here; those a request carries are all digits and stay as
- * they are.
+ * Spanish dates and amounts: day before month, no comma after the day, a
+ * decimal comma. Only patterns a screen shows are here; those a request
+ * carries are all digits and stay as they are.
  */
-export const SPANISH_DATES: DateLanguage = {
+export const SPANISH_DISPLAY: DisplayLanguage = {
   locale: es,
+  numbers: 'es',
   patterns: {
     'MMM dd, yyyy': 'dd MMM yyyy',
     'MMM dd,yyyy': 'dd MMM yyyy',

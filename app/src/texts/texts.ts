@@ -9,8 +9,8 @@ import {
   translate,
   type CoreContext,
 } from '@intlify/core-base';
-import { setDateLanguage } from '../utils/display';
-import english from './en.json';
+// The attribute lets plain Node (the end-to-end tests' own imports) load it too.
+import english from './en.json' with { type: 'json' };
 
 /*
  * The app's own texts, in English (the default) and Spanish. Each area keeps
@@ -109,13 +109,21 @@ export async function addTexts(catalogue: TextCatalogue): Promise<void> {
   if (current.value !== 'en') await loadSpanish(catalogue);
 }
 
-/** Switches every text, dates included, once all that the language needs has arrived. */
+/**
+ * Switches every text, dates and amounts included, once all that the language
+ * needs has arrived. The display transforms come with the first screen that
+ * shows a date, not with the start; English needs nothing of them before.
+ */
 export async function setLanguage(next: Language): Promise<void> {
   if (next === 'es') {
-    const [dates] = await Promise.all([import('./spanishDates'), ...catalogues.map(loadSpanish)]);
-    setDateLanguage(dates.SPANISH_DATES);
+    const [display, spanish] = await Promise.all([
+      import('../utils/display'),
+      import('./spanishDates'),
+      ...catalogues.map(loadSpanish),
+    ]);
+    display.setDisplayLanguage(spanish.SPANISH_DISPLAY);
   } else {
-    setDateLanguage(undefined);
+    (await import('../utils/display')).setDisplayLanguage(undefined);
   }
   current.value = next;
 }

@@ -85,19 +85,24 @@ function compiled(pattern: string): PatternPart[] {
   return parts;
 }
 
-/** A language other than English: its month and day names, and its order for each of our patterns. */
-export interface DateLanguage {
+/** A language other than English as screens write it: dates and numbers. */
+export interface DisplayLanguage {
+  /** Its month and day names. */
   locale: Locale;
   /** Our pattern to the one that language writes instead; a pattern not listed prints as it stands. */
   patterns: Readonly<Record<string, string>>;
+  /** Its tag for numbers ("es": "19,99"). */
+  numbers: string;
 }
 
 const ENGLISH_NAMES = namesOf(enUS);
-let dateLanguage: { patterns: DateLanguage['patterns']; names: DateNames } | undefined;
+let dateLanguage: { patterns: DisplayLanguage['patterns']; names: DateNames } | undefined;
+let amountFormat: Intl.NumberFormat | undefined;
 
-/** Dates follow the app's language; `undefined` is English. */
-export function setDateLanguage(next: DateLanguage | undefined): void {
+/** Dates and amounts on screen follow the app's language; `undefined` is English. */
+export function setDisplayLanguage(next: DisplayLanguage | undefined): void {
   dateLanguage = next && { patterns: next.patterns, names: namesOf(next.locale) };
+  amountFormat = next && twoDecimals(next.numbers);
 }
 
 function formatPoint(date: Date, pattern: string): string {
@@ -132,15 +137,21 @@ export function getTimeForDisplay(value: DateValue): string {
 }
 
 // Rounds the decimal value as written (1.005 gives 1.01), which toFixed does not.
-const TWO_DECIMALS = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-});
+function twoDecimals(language: string): Intl.NumberFormat {
+  return new Intl.NumberFormat(language, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+}
 
-/** An amount with two decimals, no separator or sign; nothing above zero shows "0.00". */
+const REQUEST_AMOUNT = twoDecimals('en-US');
+
+/** An amount as a request carries it, in every language: two decimals after a point, no grouping or sign; nothing above zero is "0.00". */
+export function getAmountForRequest(amount: number | null | undefined): string {
+  return typeof amount === 'number' && amount > 0 ? REQUEST_AMOUNT.format(amount) : '0.00';
+}
+
+/** An amount as a screen shows it: as for a request, with the decimal sign of the app's language ("19,99"). */
 export function getAmountForDisplay(amount: number | null | undefined): string {
-  return typeof amount === 'number' && amount > 0 ? TWO_DECIMALS.format(amount) : '0.00';
+  const shown = typeof amount === 'number' && amount > 0 ? amount : 0;
+  return (amountFormat ?? REQUEST_AMOUNT).format(shown);
 }
 
 /** True when there is no record, or the record has no member of that name (an empty value still counts). */

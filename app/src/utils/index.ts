@@ -4,6 +4,7 @@
 export {
   formatDate,
   getAmountForDisplay,
+  getAmountForRequest,
   getTime,
   getTimeForDisplay,
   isEmpty,

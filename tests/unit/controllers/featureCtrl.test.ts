@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashCtrl } from '../../../app/src/controllers/dashCtrl';
-import {
-  CONTENT_FADE_MS,
-  FeatureCtrl,
-  LOAD_FAILED_OFFLINE_TEXT,
-  LOAD_FAILED_TEXT,
-  TAB_BAR_DELAY_MS,
-} from '../../../app/src/controllers/featureCtrl';
+import { CONTENT_FADE_MS, FeatureCtrl, TAB_BAR_DELAY_MS } from '../../../app/src/controllers/featureCtrl';
 import { HttpError } from '../../../app/src/platform/ports';
 import { PATIENTS, shell } from '../fakes/shellFakes';
+
+const LOAD_FAILED_TEXT = 'Could not load. Pull down to try again.';
+const LOAD_FAILED_OFFLINE_TEXT = 'You are offline. This list loads again when the connection is back.';
 
 const marker = { setPrevState: vi.fn(), returnPrevState: () => 'login' };
 

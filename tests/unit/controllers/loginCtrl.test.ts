@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ACCESS_NOT_ALLOWED,
-  ACCOUNT_NOT_LOADED,
-  BIOMETRIC_OFFER,
-  ACCOUNT_NOT_LOADED_LOCK,
-  LoginCtrl,
-  NO_PATIENTS_ALERT,
-  PRACTICE_NOT_REACHED_LOCK,
-  SIGN_IN_NOT_COMPLETED,
-  SIGN_IN_WAIT_MS,
-  type LoginAccount,
-  type LoginAuth,
-} from '../../../app/src/controllers/loginCtrl';
+import { LoginCtrl, SIGN_IN_WAIT_MS, type LoginAccount, type LoginAuth } from '../../../app/src/controllers/loginCtrl';
 import type { InAppBrowserWindow } from '../../../app/src/platform/ports';
 import type { TokenRow } from '../../../app/src/utils';
 import { biometricLock } from '../fakes/fakeBiometric';
 import { PATIENTS, SETTINGS, shell } from '../fakes/shellFakes';
+
+const ACCESS_NOT_ALLOWED = 'Access was not allowed. Please sign in again.';
+const ACCOUNT_NOT_LOADED = 'Could not load your account. Please sign in again.';
+const ACCOUNT_NOT_LOADED_LOCK = 'Could not load your account. Please try again.';
+const BIOMETRIC_OFFER = 'Next time, unlock with your fingerprint or face instead of typing the password?';
+const NO_PATIENTS_ALERT = 'You are not registered with this Practice. You will be logged out!!!';
+const PRACTICE_NOT_REACHED_LOCK = 'The practice could not be reached. Please try again.';
+const SIGN_IN_NOT_COMPLETED = 'The sign-in did not complete. Please sign in again.';
 
 const ROW: TokenRow = {
   ID: 1,

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compileCatalogue } from '../../../app/textCatalogues';
+import { REGISTRY } from '../../../app/src/features/registry';
 
 // Every area's English and Spanish texts side by side, and every text the code asks for.
 
@@ -68,5 +69,20 @@ describe('the texts the code asks for', () => {
       ({ file, key }) => !english.get(areaOf(file))?.has(key) && !english.get('app')?.has(key),
     );
     expect(missing.map(({ file, key }) => `${relative(APP, file)}: ${key}`)).toEqual([]);
+  });
+});
+
+describe('the texts the feature declarations name', () => {
+  // Headings, tabs and menu entries show before a feature's code (and its texts) is loaded.
+  const keys = REGISTRY.flatMap((feature) =>
+    Object.values(feature.frames).flatMap((frame) => [
+      frame.heading,
+      frame.menu.label,
+      ...frame.tabs.map((tab) => tab.label),
+    ]),
+  );
+
+  it('are each in the English catalogue of the app', () => {
+    expect(keys.filter((key) => !english.get('app')?.has(key))).toEqual([]);
   });
 });

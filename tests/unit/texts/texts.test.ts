@@ -1,8 +1,16 @@
 import { effect, reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageChoice } from '../../../app/src/texts/languageChoice';
-import { addTexts, language, setLanguage, t, watchLanguage, type TextCatalogue } from '../../../app/src/texts/texts';
-import { formatDate } from '../../../app/src/utils/display';
+import {
+  addTexts,
+  language,
+  setLanguage,
+  t,
+  tCount,
+  watchLanguage,
+  type TextCatalogue,
+} from '../../../app/src/texts/texts';
+import { formatDate, getAmountForDisplay, getAmountForRequest } from '../../../app/src/utils/display';
 
 const catalogue = (en: object, es: object): TextCatalogue => ({ en, es: vi.fn(async () => ({ default: es })) });
 
@@ -22,7 +30,7 @@ beforeEach(async () => {
 });
 
 describe('texts', () => {
-  it('fills the places of a text, and switches every area, dates included, to Spanish', async () => {
+  it('fills the places of a text, and switches every area, dates and amounts included, to Spanish', async () => {
     const area = catalogue({ probe: { fee: 'Fee: ${amount}' } }, { probe: { fee: 'Tarifa: ${amount}' } });
     await addTexts(area);
     expect(t('probe.fee', { amount: '19.99' })).toBe('Fee: $19.99');
@@ -33,6 +41,9 @@ describe('texts', () => {
     expect(language()).toBe('es');
     expect(t('probe.fee', { amount: '19.99' })).toBe('Tarifa: $19.99');
     expect(formatDate('2026-12-05', 'MMM dd, yyyy')).toBe('05 dic 2026');
+    // A screen writes the decimal comma; a request still carries the point.
+    expect([getAmountForDisplay(1234.5), getAmountForRequest(1234.5)]).toEqual(['1234,50', '1234.50']);
+    expect(getAmountForDisplay(null)).toBe('0,00');
   });
 
   it('has an area that arrives while Spanish is on in Spanish before its screens show', async () => {
@@ -61,6 +72,20 @@ describe('texts', () => {
     expect(t('flaky.a')).toBe('Yes');
     await setLanguage('es');
     expect(t('flaky.a')).toBe('Sí');
+  });
+});
+
+describe('the app’s own texts', () => {
+  it('puts their places and counts where each language writes them', async () => {
+    const shown = () => [
+      t('documents.page', { page: 2, count: 5 }),
+      t('payments.declined', { reason: 'Do not honor' }),
+      tCount('menu.new', 1),
+      tCount('menu.new', 3),
+    ];
+    expect(shown()).toEqual(['Page 2 of 5', 'Error while making payment. Reason :Do not honor', 'new', 'new']);
+    await setLanguage('es');
+    expect(shown()).toEqual(['Página 2 de 5', 'Error al realizar el pago. Motivo: Do not honor', 'nuevo', 'nuevos']);
   });
 });
 

@@ -5,14 +5,14 @@ export const about = declareFeature({
   name: 'about',
   frames: {
     about: {
-      heading: 'About',
+      heading: 'frames.about.heading',
       tabs: [
-        { value: 'facility', label: 'FACILITIES' },
-        { value: 'provider', label: 'PROVIDERS' },
+        { value: 'facility', label: 'frames.about.tabs.facility' },
+        { value: 'provider', label: 'frames.about.tabs.provider' },
       ],
       patientRow: 'menu',
       icon,
-      menu: { label: 'About', member: 'ABOUT_ORDER' },
+      menu: { label: 'frames.about.menu', member: 'ABOUT_ORDER' },
     },
   },
   details: ['facilitydetail'],

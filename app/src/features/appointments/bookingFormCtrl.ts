@@ -6,11 +6,7 @@ import { CardPaymentStep, NOT_CHOSEN, type PaymentOutcome } from '../../payments
 import { isUnauthorized } from '../../net/failures';
 import { t } from '../../texts/texts';
 import { formatDate, getAmountForDisplay } from '../../utils';
-import {
-  PAYMENT_ERROR_PREFIX,
-  type AppointmentPaymentData,
-  type PaymentsService,
-} from '../../payments/paymentsService';
+import { paymentDeclinedText, type AppointmentPaymentData, type PaymentsService } from '../../payments/paymentsService';
 import type {
   AppointmentRequest,
   AppointmentService,
@@ -1007,7 +1003,7 @@ export class BookingFormCtrl {
   private paymentRefused(outcome: Exclude<PaymentOutcome, { kind: 'accepted' }>): void {
     this.view?.scrollToTop();
     const notifier = this.deps.notifier;
-    if (outcome.kind === 'declined') notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
+    if (outcome.kind === 'declined') notifier.showMessage(paymentDeclinedText(outcome.reason));
     else if (outcome.kind === 'unknown') notifier.showMessage(MESSAGES.unconfirmed());
     else notifier.showMessage(MESSAGES.tryLater());
     this.paymentFailed();

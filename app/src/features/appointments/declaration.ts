@@ -6,15 +6,15 @@ export const appointments = declareFeature({
   name: 'appointments',
   frames: {
     appointments: {
-      heading: 'Appointments',
+      heading: 'frames.appointments.heading',
       tabs: [
-        { value: 'new', label: 'REQUEST' },
-        { value: 'upcoming', label: 'UPCOMING' },
+        { value: 'new', label: 'frames.appointments.tabs.new' },
+        { value: 'upcoming', label: 'frames.appointments.tabs.upcoming' },
       ],
       patientRow: 'always',
       icon,
       menu: {
-        label: 'Appointments',
+        label: 'frames.appointments.menu',
         member: 'APPOINTMENTS_ORDER',
         count: { member: 'UPCOMING_APPOINTMENT_COUNT', shows: positiveCount },
       },

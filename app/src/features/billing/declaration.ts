@@ -7,14 +7,18 @@ export const billing = declareFeature({
   name: 'billing',
   frames: {
     billing: {
-      heading: 'Billing',
+      heading: 'frames.billing.heading',
       tabs: [
-        { value: 'bills', label: 'INVOICES' },
-        { value: 'receipts', label: 'RECEIPTS' },
+        { value: 'bills', label: 'frames.billing.tabs.bills' },
+        { value: 'receipts', label: 'frames.billing.tabs.receipts' },
       ],
       patientRow: 'always',
       icon,
-      menu: { label: 'Billing', member: 'BILLING_ORDER', count: { member: 'BILLING_COUNT', shows: positiveCount } },
+      menu: {
+        label: 'frames.billing.menu',
+        member: 'BILLING_ORDER',
+        count: { member: 'BILLING_COUNT', shows: positiveCount },
+      },
     },
   },
   details: ['invoicedetails', 'receiptsdetails', 'payment'],

@@ -1,13 +1,13 @@
 import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
 import { t } from '../../texts/texts';
-import { getAmountForDisplay } from '../../utils';
+import { getAmountForDisplay, getAmountForRequest } from '../../utils';
 import type { Bill, BillsService } from './billsService';
 import { hasPaymentRequest } from './billsService';
 import { CardPaymentStep, NOT_CHOSEN } from '../../payments/cardPayment';
 import {
-  PAYMENT_ERROR_PREFIX,
-  TRY_LATER,
+  paymentDeclinedText,
+  tryLaterText,
   type PaymentForm,
   type PaymentsService,
 } from '../../payments/paymentsService';
@@ -98,7 +98,7 @@ export class PaymentsCtrl {
       Object.keys(current).length === 0
         ? sumOfDues(billsService.returnBills().bills)
         : readAmount((current as Bill).payment_requested);
-    this.PAYMENT_FORM = freshForm(getAmountForDisplay(amount));
+    this.PAYMENT_FORM = freshForm(getAmountForRequest(amount));
   }
 
   /** Leaving drops everything typed, the card above all, and any pending return. */
@@ -107,6 +107,11 @@ export class PaymentsCtrl {
     clearTimeout(this.returnTimer);
     this.card.forget();
     this.PAYMENT_FORM = freshForm(this.PAYMENT_FORM.amount);
+  }
+
+  /** The amount as the screen shows it; the form keeps it as the gateway is sent it. */
+  get amountShown(): string {
+    return getAmountForDisplay(Number(this.PAYMENT_FORM.amount));
   }
 
   /** Nothing is asked for: a payment of 0.00 would charge nothing, so none can be made. */
@@ -167,10 +172,10 @@ export class PaymentsCtrl {
     this.view?.scrollToTop();
     switch (outcome.kind) {
       case 'declined':
-        notifier.showMessage(PAYMENT_ERROR_PREFIX + outcome.reason);
+        notifier.showMessage(paymentDeclinedText(outcome.reason));
         return;
       case 'notSent':
-        notifier.showMessage(TRY_LATER);
+        notifier.showMessage(tryLaterText());
         return;
       case 'unknown':
         this.PAYMENT_UNCONFIRMED = true;

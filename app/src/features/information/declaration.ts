@@ -7,22 +7,22 @@ export const information = declareFeature({
   name: 'information',
   frames: {
     announcements: {
-      heading: 'Announcements',
+      heading: 'frames.announcements.heading',
       tabs: [],
       patientRow: 'menu',
       icon: announcementsIcon,
       menu: {
-        label: 'Announcement',
+        label: 'frames.announcements.menu',
         member: 'ANNOUNCEMENT_ORDER',
         count: { member: 'ANNOUNCEMENT_UNREAD_COUNT', shows: positiveCount },
       },
     },
     usefulinfo: {
-      heading: 'Useful Information',
+      heading: 'frames.usefulInfo.heading',
       tabs: [],
       patientRow: 'menu',
       icon: usefulinfoIcon,
-      menu: { label: 'Useful Info', member: 'USEFUL_INFO_ORDER' },
+      menu: { label: 'frames.usefulInfo.menu', member: 'USEFUL_INFO_ORDER' },
     },
   },
   details: ['usefulinfodetails', 'announcementdetails'],

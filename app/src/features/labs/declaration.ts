@@ -6,11 +6,15 @@ export const labs = declareFeature({
   name: 'labs',
   frames: {
     labs: {
-      heading: 'Labs',
+      heading: 'frames.labs.heading',
       tabs: [],
       patientRow: 'always',
       icon,
-      menu: { label: 'Labs', member: 'LAB_ORDER', count: { member: 'LAB_UNREAD_COUNT', shows: positiveCount } },
+      menu: {
+        label: 'frames.labs.menu',
+        member: 'LAB_ORDER',
+        count: { member: 'LAB_UNREAD_COUNT', shows: positiveCount },
+      },
     },
   },
   details: ['labresult', 'labpdf'],

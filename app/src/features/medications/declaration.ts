@@ -5,14 +5,14 @@ export const medications = declareFeature({
   name: 'medications',
   frames: {
     rx: {
-      heading: 'Medications',
+      heading: 'frames.medications.heading',
       tabs: [
-        { value: 'medications', label: 'PRESCRIPTIONS' },
-        { value: 'supplements', label: 'SUPPLEMENTS' },
+        { value: 'medications', label: 'frames.medications.tabs.medications' },
+        { value: 'supplements', label: 'frames.medications.tabs.supplements' },
       ],
       patientRow: 'always',
       icon,
-      menu: { label: 'Prescriptions', member: 'RX_ORDER' },
+      menu: { label: 'frames.medications.menu', member: 'RX_ORDER' },
     },
   },
   details: [],

@@ -6,12 +6,12 @@ export const messages = declareFeature({
   name: 'messages',
   frames: {
     messages: {
-      heading: 'Inbox',
+      heading: 'frames.messages.heading',
       tabs: [],
       patientRow: 'menu',
       icon,
       menu: {
-        label: 'Messages',
+        label: 'frames.messages.menu',
         member: 'MEESAGES_ORDER',
         // Unlike the others, a missing count shows too, as an empty badge.
         count: { member: 'MESSAGE_UNREAD_COUNT', shows: (value) => value === undefined || positiveCount(value) },

@@ -6,12 +6,12 @@ export const visits = declareFeature({
   name: 'visits',
   frames: {
     visitsummary: {
-      heading: 'Visit Summary',
+      heading: 'frames.visits.heading',
       tabs: [],
       patientRow: 'always',
       icon,
       menu: {
-        label: 'Visit Summary',
+        label: 'frames.visits.menu',
         member: 'VISIT_SUMMARY_ORDER',
         count: { member: 'VISIT_SUMMARY_UNREAD_COUNT', shows: positiveCount },
       },

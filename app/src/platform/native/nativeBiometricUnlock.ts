@@ -3,14 +3,16 @@ import {
   BiometricAuthError,
   type NativeBiometricPlugin,
 } from '@capgo/capacitor-native-biometric/dist/esm/definitions';
+import { t } from '../../texts/texts';
 import type { BiometricRefusal, BiometricUnlock } from '../ports';
 
 const KEY = 'tavro-phr.unlock';
-const PROMPT = {
-  reason: 'Unlock Tavro PHR',
-  title: 'Unlock Tavro PHR',
-  negativeButtonText: 'Use password',
-};
+// In the language shown when the prompt opens.
+const prompt = () => ({
+  reason: t('lock.biometric.prompt'),
+  title: t('lock.biometric.prompt'),
+  negativeButtonText: t('lock.biometric.usePassword'),
+});
 
 const CANCELLED = new Set([
   BiometricAuthError.USER_CANCEL,
@@ -47,20 +49,21 @@ export class NativeBiometricUnlock implements BiometricUnlock {
   }
 
   async enrol(secret: string): Promise<void> {
+    const { title, negativeButtonText } = prompt();
     await this.plugin.setData({
       key: KEY,
       value: secret,
       accessControl: AccessControl.BIOMETRY_CURRENT_SET,
       // Every read needs a check of its own.
       authValidityDuration: 0,
-      title: PROMPT.title,
-      negativeButtonText: PROMPT.negativeButtonText,
+      title,
+      negativeButtonText,
     });
   }
 
   async verify(): Promise<{ secret: string } | { refused: BiometricRefusal }> {
     try {
-      const { value } = await this.plugin.getSecureData({ key: KEY, ...PROMPT });
+      const { value } = await this.plugin.getSecureData({ key: KEY, ...prompt() });
       return value ? { secret: value } : { refused: 'gone' };
     } catch (error) {
       return { refused: refusalOf(error) };

@@ -1,3 +1,4 @@
+import { t } from '../../texts/texts';
 import type { InAppBrowser, InAppBrowserWindow } from '../ports';
 
 /**
@@ -10,7 +11,7 @@ export const frameInAppBrowser: InAppBrowser = {
   open(address) {
     const frame = document.createElement('iframe');
     frame.className = 'phr-signin-window';
-    frame.title = 'Sign in';
+    frame.title = t('login.signIn');
     Object.assign(frame.style, {
       position: 'fixed',
       inset: '0',

@@ -1,9 +1,15 @@
 import { alertController } from '@ionic/vue';
+import { t } from '../../texts/texts';
 import type { Dialogs } from '../ports';
 
 export const ionicDialogs: Dialogs = {
   async alert(message, title) {
-    const alert = await alertController.create({ header: title, message, buttons: ['OK'], backdropDismiss: false });
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [t('common.ok')],
+      backdropDismiss: false,
+    });
     await alert.present();
     await alert.onDidDismiss();
   },

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { InvoiceCtrl, ReceiptCtrl } from '../../../../app/src/features/billing/billDetailsCtrl';
 import type { CurrentBill } from '../../../../app/src/features/billing/billsService';
 import { TRANSPARENT_GIF } from '../../../../app/src/net/getDataAsURI';
-import { SAVE_FAILED } from '../../../../app/src/documents/documentSaveCtrl';
 import type { UserFile } from '../../../../app/src/platform/ports';
 import { FakeHttp } from '../../fakes/fakeHttp';
+
+const SAVE_FAILED = 'The document could not be saved.';
 
 const PDF_URL = 'https://api.example/api/phr/v1/patients/11/bills/9/history/4/download';
 const TOKEN = 'Orba-oauthtoken access-1';
