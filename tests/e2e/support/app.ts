@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { Sandbox } from './sandbox';
 import { test as base, expect } from './workerSandbox';
+import { say } from './words';
 
 // Driving the app the way a patient does: through the identity server's real
 // pages inside the sign-in window, the lock screen, and the page going to the
@@ -56,11 +57,11 @@ export async function screenSettled(page: Page): Promise<void> {
 }
 
 export function lockScreen(page: Page): Locator {
-  return page.getByRole('heading', { name: 'Lock Screen' });
+  return page.getByRole('heading', { name: say('Lock Screen') });
 }
 
 export function dashboard(page: Page): Locator {
-  return page.getByRole('heading', { name: 'Dashboard' });
+  return page.getByRole('heading', { name: say('Dashboard') });
 }
 
 /** The patient row's button: photo, name and, for families, the drop-down icon. */
@@ -83,8 +84,8 @@ export function lockMessage(page: Page): Locator {
 
 /** Types the password on the lock screen and taps "UNLOCK". */
 export async function unlock(page: Page, password: string): Promise<void> {
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'UNLOCK' }).click();
+  await page.getByPlaceholder(say('Password')).fill(password);
+  await page.getByRole('button', { name: say('UNLOCK') }).click();
 }
 
 /**
