@@ -122,6 +122,10 @@ test('the switch on the dashboard shows the app in Spanish at once, and the devi
   const toEnglish = page.getByRole('button', { name: 'English' });
   await expect(toEnglish).toHaveAttribute('lang', 'en');
   await expectAccessible(page);
+  await useLargeText(page);
+  await toEnglish.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('dashboard-foot-es.png') });
+  await expectNoWordBroken(page);
 
   // Signed out, then started anew: still Spanish, for the next sign-in too.
   await footerSignOut(page).click();
