@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   ACCOUNTS,
   currentPatient,
@@ -72,6 +72,189 @@ const SHARED_SCREENS: Screen[] = [
   },
 ];
 
+function heading(page: Page, english: string, level = 1): Locator {
+  return page.getByRole('heading', { name: say(english), level, exact: true });
+}
+
+/** From the dashboard or a feature's menu, opens a menu entry and waits for its screen. */
+async function openEntry(page: Page, entry: string, title: string): Promise<void> {
+  const menu = page.locator('.screen ion-header button.home');
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('button', { name: new RegExp(`^${say(entry)}\\b`) }).click();
+  await expect(heading(page, title)).toBeVisible();
+  await settled(page);
+}
+
+async function back(page: Page): Promise<void> {
+  await screenSettled(page);
+  await page.getByRole('button', { name: say('Back') }).click();
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  // The segment button takes the tap; its inner tab does not.
+  await page.locator('ion-segment-button', { hasText: say(label) }).click();
+  await expect(page.getByRole('tab', { name: say(label) })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The feature screens with Maria's demo data, one tour (and one sign-in) per feature. */
+const FEATURE_TOURS: { feature: string; screens: Screen[] }[] = [
+  {
+    feature: 'appointments',
+    screens: [
+      { name: 'appointments-request', reach: (page) => openEntry(page, 'Appointments', 'Appointments') },
+      { name: 'appointments-upcoming', reach: (page) => tab(page, 'UPCOMING') },
+    ],
+  },
+  {
+    feature: 'messages',
+    screens: [
+      { name: 'messages', reach: (page) => openEntry(page, 'Messages', 'Inbox') },
+      {
+        name: 'message-details',
+        reach: async (page) => {
+          await page.locator('.message-row').first().click();
+          await expect(page.getByRole('button', { name: say('Reply'), exact: true })).toBeVisible();
+        },
+      },
+      {
+        name: 'composer',
+        reach: async (page) => {
+          await page.getByRole('button', { name: say('Reply'), exact: true }).click();
+          await expect(page.getByRole('textbox', { name: say('Message') })).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    feature: 'medications',
+    screens: [
+      { name: 'medications', reach: (page) => openEntry(page, 'Prescriptions', 'Medications') },
+      { name: 'supplements', reach: (page) => tab(page, 'SUPPLEMENTS') },
+    ],
+  },
+  {
+    feature: 'billing',
+    screens: [
+      { name: 'invoices', reach: (page) => openEntry(page, 'Billing', 'Billing') },
+      {
+        name: 'invoice-details',
+        reach: async (page) => {
+          await page
+            .getByRole('region', { name: say('Invoices') })
+            .locator('ion-item')
+            .first()
+            .click();
+          await expect(heading(page, 'Invoice Details')).toBeVisible();
+        },
+      },
+      {
+        name: 'payment',
+        reach: async (page) => {
+          await page.getByRole('button', { name: say('PAY DUE') }).click();
+          await expect(heading(page, 'Payment')).toBeVisible();
+        },
+      },
+      {
+        name: 'receipts',
+        reach: async (page) => {
+          await back(page);
+          await expect(heading(page, 'Invoice Details')).toBeVisible();
+          await back(page);
+          await expect(heading(page, 'Billing')).toBeVisible();
+          await tab(page, 'RECEIPTS');
+        },
+      },
+    ],
+  },
+  {
+    feature: 'visits',
+    screens: [
+      { name: 'visits', reach: (page) => openEntry(page, 'Visit Summary', 'Visit Summary') },
+      {
+        name: 'visit-details',
+        reach: async (page) => {
+          await page
+            .getByRole('list', { name: say('Past encounters') })
+            .getByRole('button')
+            .first()
+            .click();
+          await expect(heading(page, 'Visit Details')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    feature: 'labs',
+    screens: [
+      { name: 'labs', reach: (page) => openEntry(page, 'Labs', 'Labs') },
+      {
+        name: 'lab-result',
+        reach: async (page) => {
+          await page
+            .getByRole('list', { name: say('Lab results') })
+            .getByRole('button')
+            .first()
+            .click();
+          await expect(heading(page, 'Lab Result')).toBeVisible();
+        },
+      },
+      {
+        name: 'lab-report',
+        reach: async (page) => {
+          await page.getByRole('button', { name: say('PDF report') }).click();
+          await expect(page.getByRole('region', { name: say('Lab report') })).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    feature: 'information',
+    screens: [
+      { name: 'usefulinfo', reach: (page) => openEntry(page, 'Useful Info', 'Useful Information') },
+      {
+        name: 'usefulinfo-page',
+        reach: async (page) => {
+          await page.locator('.published-rows ion-item').first().click();
+          await expect(page.locator('.published-article h2')).toBeVisible();
+        },
+      },
+      {
+        name: 'announcements',
+        reach: async (page) => {
+          await back(page);
+          await expect(page.locator('.published-rows')).toBeVisible();
+          await openEntry(page, 'Announcement', 'Announcements');
+        },
+      },
+      {
+        name: 'announcement-detail',
+        reach: async (page) => {
+          await page.locator('.published-rows ion-item').first().click();
+          await expect(heading(page, 'Announcement Detail')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    feature: 'about',
+    screens: [
+      { name: 'about-facilities', reach: (page) => openEntry(page, 'About', 'About') },
+      { name: 'about-providers', reach: (page) => tab(page, 'PROVIDERS') },
+      {
+        name: 'facility',
+        reach: async (page) => {
+          await tab(page, 'FACILITIES');
+          await page.getByRole('button', { name: /Riverbend Main Clinic/ }).click();
+          await expect(heading(page, 'Facility')).toBeVisible();
+        },
+      },
+    ],
+  },
+];
+
+/** Features whose screens are not in the catalogues yet. */
+const NOT_YET_IN_SPANISH = new Set(['appointments', 'messages', 'billing', 'labs']);
+
 async function settled(page: Page): Promise<void> {
   await screenSettled(page);
   await expect(page.locator('.screen ion-spinner')).toHaveCount(0);
@@ -99,6 +282,20 @@ test.describe('on a phone in Spanish at 200% text', () => {
       const server = recordServerTexts(page);
       await reach(page);
       await check(page, name, server);
+    });
+  }
+
+  for (const { feature, screens } of FEATURE_TOURS) {
+    test(`the ${feature} screens are all in Spanish`, async ({ page }) => {
+      test.fixme(NOT_YET_IN_SPANISH.has(feature), `the ${feature} feature's texts are not in its catalogues yet`);
+      const server = recordServerTexts(page);
+      await signIn(page, ACCOUNTS.family);
+      await page.getByRole('button', { name: 'Maria Alvarez' }).click();
+      await expect(dashboard(page)).toBeVisible();
+      for (const { name, reach } of screens) {
+        await reach(page);
+        await check(page, name, server);
+      }
     });
   }
 });
