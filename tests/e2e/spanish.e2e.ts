@@ -80,7 +80,7 @@ function heading(page: Page, english: string, level = 1): Locator {
 async function openEntry(page: Page, entry: string, title: string): Promise<void> {
   const menu = page.locator('.screen ion-header button.home');
   if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: new RegExp(`^${say(entry)}\\b`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${say(entry, /^frames\.\w+\.menu$/)}\\b`) }).click();
   await expect(heading(page, title)).toBeVisible();
   await settled(page);
 }
@@ -257,7 +257,8 @@ const NOT_YET_IN_SPANISH = new Set(['appointments', 'messages', 'billing', 'labs
 
 async function settled(page: Page): Promise<void> {
   await screenSettled(page);
-  await expect(page.locator('.screen ion-spinner')).toHaveCount(0);
+  // A list's loading spinner; the pull-to-refresh one stays in the page, hidden.
+  await expect(page.locator(`.screen ion-spinner[aria-label="${say('Loading')}"]`)).toHaveCount(0);
 }
 
 async function check(page: Page, name: string, server: ServerTexts): Promise<void> {

@@ -60,10 +60,16 @@ export function speak(language: Language): void {
   spoken = language;
 }
 
-/** An app text in the language spoken, found by its English wording; any other text (the server's) as it is. */
-export function say(english: string): string {
+/**
+ * An app text in the language spoken, found by its English wording (among the
+ * keys that `among` matches, where one English text has two translations);
+ * any other text (the server's) as it is.
+ */
+export function say(english: string, among = /./): string {
   if (spoken === 'en') return english;
-  for (const [key, text] of TEXTS.en) if (text === english) return TEXTS[spoken].get(key) ?? english;
+  for (const [key, text] of TEXTS.en) {
+    if (text === english && among.test(key)) return TEXTS[spoken].get(key) ?? english;
+  }
   return english;
 }
 
@@ -131,8 +137,12 @@ export async function expectNoEnglishLeft(page: Page, server: ServerTexts): Prom
   const markup = [...server.markup];
   const english = (await shownTexts(page))
     .map(blanks)
-    // A piece of a server page, or a server value as it stands.
-    .filter((piece) => !server.values.has(piece) && !markup.some((text) => text.includes(piece)))
+    // A server value as it stands or shortened ("Welcome to our…"), or a piece of a server page.
+    .filter((piece) => {
+      const shortened = /^(.*?)\s*(?:\.\.\.|…)$/.exec(piece)?.[1];
+      const within = (text: string) => text.includes(piece) || (shortened !== undefined && text.includes(shortened));
+      return !server.values.has(piece) && !markup.some(within) && !(shortened && values.some(within));
+    })
     .map((piece) => ({ piece, rest: values.reduce((rest, text) => rest.split(text).join(' '), piece) }))
     .filter(({ rest }) => wordsOf(rest).some((word) => ENGLISH_ONLY.has(word)))
     .map(({ piece }) => piece);
