@@ -139,10 +139,10 @@ const FEATURE_TOURS: { feature: string; screens: Screen[] }[] = [
       {
         name: 'invoice-details',
         reach: async (page) => {
+          // One whose payment the practice asks for.
           await page
             .getByRole('region', { name: say('Invoices') })
-            .locator('ion-item')
-            .first()
+            .locator('ion-item', { hasText: 'INV-24-1163' })
             .click();
           await expect(heading(page, 'Invoice Details')).toBeVisible();
         },
@@ -157,10 +157,12 @@ const FEATURE_TOURS: { feature: string; screens: Screen[] }[] = [
       {
         name: 'receipts',
         reach: async (page) => {
+          // The payment screen leads back to the list, or to the invoice it was opened from.
+          const billing = heading(page, 'Billing');
           await back(page);
-          await expect(heading(page, 'Invoice Details')).toBeVisible();
-          await back(page);
-          await expect(heading(page, 'Billing')).toBeVisible();
+          await expect(billing.or(heading(page, 'Invoice Details'))).toBeVisible();
+          if (!(await billing.isVisible())) await back(page);
+          await expect(billing).toBeVisible();
           await tab(page, 'RECEIPTS');
         },
       },
@@ -201,7 +203,8 @@ const FEATURE_TOURS: { feature: string; screens: Screen[] }[] = [
       {
         name: 'lab-report',
         reach: async (page) => {
-          await page.getByRole('button', { name: say('PDF report') }).click();
+          // "PDF" with "report" for a screen reader, each its own text.
+          await page.getByRole('button', { name: `${say('PDF')} ${say('report')}` }).click();
           await expect(page.getByRole('region', { name: say('Lab report') })).toBeVisible();
         },
       },
@@ -253,7 +256,7 @@ const FEATURE_TOURS: { feature: string; screens: Screen[] }[] = [
 ];
 
 /** Features whose screens are not in the catalogues yet. */
-const NOT_YET_IN_SPANISH = new Set(['appointments', 'messages', 'billing', 'labs']);
+const NOT_YET_IN_SPANISH = new Set(['appointments', 'messages']);
 
 async function settled(page: Page): Promise<void> {
   await screenSettled(page);
