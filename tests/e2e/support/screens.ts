@@ -12,9 +12,11 @@ import {
   signInFrame,
   unlock,
 } from './app';
+import { say } from './words';
 
 // The screens every look-and-feel check goes over (text size, accessibility,
-// dark look): how to reach each one, in tables the specs walk through.
+// dark look, Spanish): how to reach each one, in tables the specs walk through.
+// The app's own words go through `say`, so that a tour runs in either language.
 
 export interface Screen {
   name: string;
@@ -39,21 +41,21 @@ export const ENTRY_SCREENS: Screen[] = [
       await page.reload();
       await expect(lockScreen(page)).toBeVisible();
       await unlock(page, 'not-the-password');
-      await expect(lockMessage(page)).toHaveText('Invalid Password');
+      await expect(lockMessage(page)).toHaveText(say('Invalid Password'));
     },
   },
   {
     name: 'chooser',
     reach: async (page) => {
       await signIn(page, ACCOUNTS.family);
-      await expect(page.getByRole('heading', { name: 'Select Patients' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: say('Select Patients') })).toBeVisible();
     },
   },
   {
     name: 'notice',
     reach: async (page) => {
       await signIn(page, ACCOUNTS.noaccess);
-      await expect(page.getByText('You are not subscribed to this Practice.')).toBeVisible();
+      await expect(page.getByText(say('You are not subscribed to this Practice.'))).toBeVisible();
     },
   },
   {
@@ -76,33 +78,34 @@ export async function signInAsMaria(page: Page): Promise<void> {
 }
 
 export function heading(page: Page, name: string, level = 1): Locator {
-  return page.getByRole('heading', { name, level, exact: true });
+  return page.getByRole('heading', { name: say(name), level, exact: true });
 }
 
 /** Waits until the screen's transition has ended and its loading spinner is gone. */
 export async function settled(page: Page): Promise<void> {
   await screenSettled(page);
-  await expect(page.locator('.screen ion-spinner[aria-label="Loading"]')).toHaveCount(0);
+  await expect(page.locator(`.screen ion-spinner[aria-label="${say('Loading')}"]`)).toHaveCount(0);
 }
 
 /** From the dashboard or a feature's menu, opens a menu entry and waits for its screen. */
 export async function openEntry(page: Page, entry: string, title: string): Promise<void> {
   const menu = page.locator('.screen ion-header button.home');
   if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: new RegExp(`^${entry}\\b`) }).click();
+  // The menu's wording: a feature's heading may read otherwise in another language.
+  await page.getByRole('button', { name: new RegExp(`^${say(entry, /^frames\.\w+\.menu$/)}\\b`) }).click();
   await expect(heading(page, title)).toBeVisible();
   await settled(page);
 }
 
 export async function back(page: Page): Promise<void> {
   await screenSettled(page);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: say('Back') }).click();
 }
 
 export async function tab(page: Page, label: string): Promise<void> {
   // The segment button takes the tap; its inner tab does not.
-  await page.locator('ion-segment-button', { hasText: label }).click();
-  await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  await page.locator('ion-segment-button', { hasText: say(label) }).click();
+  await expect(page.getByRole('tab', { name: say(label) })).toHaveAttribute('aria-selected', 'true');
 }
 
 /** Every feature screen with Maria's demo data, in three tours that each start on her dashboard. */
@@ -118,14 +121,14 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
         name: 'message-details',
         reach: async (page) => {
           await page.locator('.message-row').first().click();
-          await expect(page.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
+          await expect(page.getByRole('button', { name: say('Reply'), exact: true })).toBeVisible();
         },
       },
       {
         name: 'composer',
         reach: async (page) => {
-          await page.getByRole('button', { name: 'Reply', exact: true }).click();
-          await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+          await page.getByRole('button', { name: say('Reply'), exact: true }).click();
+          await expect(page.getByRole('textbox', { name: say('Message') })).toBeVisible();
         },
       },
     ],
@@ -139,7 +142,7 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'invoice-details',
         reach: async (page) => {
-          await page.getByRole('region', { name: 'Invoices' }).locator('.row').first().click();
+          await page.getByRole('region', { name: say('Invoices') }).locator('.row').first().click();
           await expect(heading(page, 'Invoice Details')).toBeVisible();
         },
       },
@@ -155,7 +158,11 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'visit-details',
         reach: async (page) => {
-          await page.getByRole('list', { name: 'Past encounters' }).getByRole('button').first().click();
+          await page
+            .getByRole('list', { name: say('Past encounters') })
+            .getByRole('button')
+            .first()
+            .click();
           await expect(heading(page, 'Visit Details')).toBeVisible();
         },
       },
@@ -168,15 +175,20 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'lab-result',
         reach: async (page) => {
-          await page.getByRole('list', { name: 'Lab results' }).getByRole('button').first().click();
+          await page
+            .getByRole('list', { name: say('Lab results') })
+            .getByRole('button')
+            .first()
+            .click();
           await expect(heading(page, 'Lab Result')).toBeVisible();
         },
       },
       {
         name: 'lab-report',
         reach: async (page) => {
-          await page.getByRole('button', { name: 'PDF report' }).click();
-          await expect(page.getByRole('region', { name: 'Lab report' })).toBeVisible();
+          // "PDF", and "report" for a screen reader, each its own text.
+          await page.getByRole('button', { name: `${say('PDF')} ${say('report')}` }).click();
+          await expect(page.getByRole('region', { name: say('Lab report') })).toBeVisible();
         },
       },
       {
