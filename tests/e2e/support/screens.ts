@@ -186,8 +186,7 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'lab-report',
         reach: async (page) => {
-          // "PDF", and "report" for a screen reader, each its own text.
-          await page.getByRole('button', { name: `${say('PDF')} ${say('report')}` }).click();
+          await page.getByRole('button', { name: say('PDF report') }).click();
           await expect(page.getByRole('region', { name: say('Lab report') })).toBeVisible();
         },
       },
