@@ -7,6 +7,7 @@ import type { Notifier } from '../core/notifier';
 import type { Dialogs, InAppBrowser, InAppBrowserWindow, Lifecycle, PackageFiles } from '../platform/ports';
 import { t } from '../texts/texts';
 import type { TokenRow } from '../utils';
+import { LatestOnly } from '../utils/latestOnly';
 
 /** The sign-in window is hidden at once and closed this long after, so its close never flashes. */
 export const WINDOW_CLOSE_DELAY_MS = 300;
@@ -89,8 +90,8 @@ export class LoginCtrl {
   private signInWindow: InAppBrowserWindow | null = null;
   /** This controller has opened a sign-in window: its account loads follow a first sign-in, not an unlock. */
   private openedWindow = false;
-  /** Counts the account loads; a load that was abandoned or overtaken leaves the screen alone. */
-  private attempt = 0;
+  /** The account loads: one that was abandoned or overtaken leaves the screen alone. */
+  private readonly attempts = new LatestOnly();
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: LoginDeps) {}
@@ -212,10 +213,10 @@ export class LoginCtrl {
   async setUserDetails(): Promise<void> {
     const { account, root, nav } = this.deps;
     const build = nav.screen.build;
-    const attempt = ++this.attempt;
+    const isCurrent = this.attempts.next();
     // Given up (another load, or back to a fresh sign-in), or another screen has come: the window goes, the screen stays.
     const stale = () => {
-      if (attempt !== this.attempt) return true;
+      if (!isCurrent()) return true;
       if (nav.screen.build === build) return false;
       this.endWait();
       this.closeSignInWindow();
@@ -227,7 +228,7 @@ export class LoginCtrl {
       this.closeSignInWindow();
       nav.go(state);
     };
-    if (this.openedWindow) this.startWait(attempt);
+    if (this.openedWindow) this.startWait(isCurrent);
 
     let patients: PatientRecord[];
     try {
@@ -276,16 +277,16 @@ export class LoginCtrl {
 
   /** "Back to sign-in" while the account loads or after it failed: this sign-in is given up and a fresh one opens. */
   async backToSignIn(): Promise<void> {
-    this.attempt += 1;
+    this.attempts.drop();
     this.endWait();
     await this.signOutAndStartAgain(true);
   }
 
   /** The way back shows once the wait has lasted long enough; the identity server's last page gives none. */
-  private startWait(attempt: number): void {
+  private startWait(isCurrent: () => boolean): void {
     clearTimeout(this.waitTimer);
     this.waitTimer = setTimeout(() => {
-      if (attempt !== this.attempt) return;
+      if (!isCurrent()) return;
       this.closeSignInWindow();
       this.SIGN_IN_STEP = 'slow';
     }, SIGN_IN_WAIT_MS);

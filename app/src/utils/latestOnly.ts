@@ -12,6 +12,16 @@ export class LatestOnly {
     return () => ticket === this.count;
   }
 
+  /**
+   * A check that holds until the next request or drop, without starting one:
+   * for what lasts a whole stretch (a sign-in session, a fresh form, a fill of
+   * a list) rather than one request.
+   */
+  current(): () => boolean {
+    const ticket = this.count;
+    return () => ticket === this.count;
+  }
+
   /** Makes every request under way stale (a sign-out, a screen left), so none of their answers is kept. */
   drop(): void {
     this.count += 1;

@@ -58,7 +58,7 @@ export class AppointmentsCtrl extends FeatureCtrl {
 
   override enter(): void {
     super.enter();
-    void this.getAppointments(0);
+    void this.getAppointments();
     void this.form.getFacilityList();
     this.getCurType();
   }
@@ -80,8 +80,8 @@ export class AppointmentsCtrl extends FeatureCtrl {
 
   // ---- lists ----
 
-  /** Loads the three lists one after the other; the argument says why (0 on entry, 1 otherwise) and changes nothing. */
-  async getAppointments(_reason: 0 | 1 = 1): Promise<void> {
+  /** Loads the three lists one after the other. */
+  async getAppointments(): Promise<void> {
     const service = this.deps.appointmentService;
     this.view?.endRefresh();
     const patient = this.deps.config.CURRENT_USER;
@@ -168,12 +168,12 @@ export class AppointmentsCtrl extends FeatureCtrl {
   protected override reloadForPatient(): void {
     this.form.startAfresh();
     void this.form.getFacilityList();
-    void this.getAppointments(1);
+    void this.getAppointments();
   }
 
   /** Back from the menu after a failed load: the lists load again, and the form keeps what was typed. */
   protected override reloadAfterFailure(): void {
-    void this.getAppointments(1);
+    void this.getAppointments();
   }
 
   /** The form's "REQUEST": once the practice has the request, the lists show it. */
@@ -190,6 +190,6 @@ export class AppointmentsCtrl extends FeatureCtrl {
   private showBooked(): void {
     this.CUR_TAB = 'upcoming';
     this.view?.scrollToTop();
-    void this.getAppointments(1);
+    void this.getAppointments();
   }
 }

@@ -6,6 +6,7 @@ import { CardPaymentStep, NOT_CHOSEN, type PaymentOutcome } from '../../payments
 import { isUnauthorized } from '../../net/failures';
 import { t } from '../../texts/texts';
 import { formatDate, getAmountForDisplay } from '../../utils';
+import { LatestOnly } from '../../utils/latestOnly';
 import { paymentDeclinedText, type AppointmentPaymentData, type PaymentsService } from '../../payments/paymentsService';
 import type {
   AppointmentRequest,
@@ -327,13 +328,14 @@ export class BookingFormCtrl {
    */
   paymentNotice!: 'none' | 'progress' | 'success' | 'notBooked';
 
-  /** Counts the fresh starts of the form: a fresh form gets a fresh calendar, on this month. */
-  run = 0;
+  /** Counts the fresh starts of the form, as the calendar's key: a fresh form gets a fresh calendar, on this month. */
+  freshStarts = 0;
   // Each answer of the form's requests is applied only while it is the latest
   // of its kind and the form has not started afresh since it was asked.
-  private providersRun = 0;
-  private availabilityRun = 0;
-  private slotsRun = 0;
+  private readonly facilityLoads = new LatestOnly();
+  private readonly providerLoads = new LatestOnly();
+  private readonly availabilityLoads = new LatestOnly();
+  private readonly slotSearches = new LatestOnly();
   /** The request of the last REQUEST, while the practice has not taken it: "Try again" sends it again. */
   private pendingRequest: AppointmentRequest | undefined;
 
@@ -536,10 +538,10 @@ export class BookingFormCtrl {
   // ---- the lists of the rows ----
 
   async getFacilityList(): Promise<void> {
-    const run = this.run;
+    const isLatest = this.facilityLoads.next();
     try {
       const list = await this.deps.facilities.getFacilities(this.deps.config.CURRENT_USER);
-      if (run === this.run) this.FACILITY_LIST = list;
+      if (isLatest()) this.FACILITY_LIST = list;
     } catch (failure) {
       if (isUnauthorized(failure)) void this.deps.root.logout();
     }
@@ -655,12 +657,11 @@ export class BookingFormCtrl {
     }
     this.choices.facility = facility;
     this.choices.provider = null;
-    const run = ++this.providersRun;
-    const formRun = this.run;
+    const isLatest = this.providerLoads.next();
     try {
       const providers = await this.deps.appointmentService.getProviders(facility);
       // Only the list of the facility now chosen: a slower answer for one tapped before must not replace it.
-      if (run !== this.providersRun || formRun !== this.run) return;
+      if (!isLatest()) return;
       this.PROVIDERS_LIST = providers;
       this.closeRow('facility');
     } catch (failure) {
@@ -681,8 +682,7 @@ export class BookingFormCtrl {
     this.panels.provider = false;
     this.view?.scrollToTop();
     const wasSlotMode = this.slotMode;
-    const run = ++this.availabilityRun;
-    const formRun = this.run;
+    const isLatest = this.availabilityLoads.next();
     const arriving = this.deps.appointmentService.getAvailability(provider, this.FACILITY);
     this.curOpen = '';
     let availability: AvailabilityRecord;
@@ -693,7 +693,7 @@ export class BookingFormCtrl {
       return;
     }
     // The mode, the days and the fee must be those of the provider now chosen, not of one tapped before.
-    if (run !== this.availabilityRun || formRun !== this.run) return;
+    if (!isLatest()) return;
     this.applyAvailability(availability, wasSlotMode);
   }
 
@@ -721,7 +721,7 @@ export class BookingFormCtrl {
       choices.dayOnRow = false;
       choices.slot = null;
       choices.slots = [];
-      this.slotsRun += 1;
+      this.slotSearches.drop();
       this.panels.datePanel = false;
       this.panels.calendar = true;
       this.panels.timePeriod = false;
@@ -876,7 +876,7 @@ export class BookingFormCtrl {
   }
 
   private async searchSlots(): Promise<void> {
-    const run = ++this.slotsRun;
+    const isLatest = this.slotSearches.next();
     const { provider, facility, day, interval, visitType } = this.choices;
     if (!provider || !facility || !day) return;
     try {
@@ -888,7 +888,7 @@ export class BookingFormCtrl {
         visitType ?? 'none',
       );
       // The slots of the latest search only: an earlier day's answer arriving last must not stand for this one.
-      if (run === this.slotsRun) this.choices.slots = slots;
+      if (isLatest()) this.choices.slots = slots;
     } catch (failure) {
       if (isUnauthorized(failure)) void this.deps.root.logout();
     }
@@ -1115,10 +1115,10 @@ export class BookingFormCtrl {
    * included), nothing open, no answer of a request asked before applied.
    */
   startAfresh(): void {
-    this.run += 1;
-    this.providersRun += 1;
-    this.availabilityRun += 1;
-    this.slotsRun += 1;
+    this.freshStarts += 1;
+    for (const loads of [this.facilityLoads, this.providerLoads, this.availabilityLoads, this.slotSearches]) {
+      loads.drop();
+    }
     this.pendingRequest = undefined;
     this.card.forget();
     this.choices = freshChoices();

@@ -48,10 +48,7 @@ export class RxCtrl extends FeatureCtrl {
     this.getCurType();
   }
 
-  /**
-   * Loads both lists, one after the other. The argument says why (0 on entry,
-   * 1 on a refresh or a patient switch) and changes nothing.
-   */
+  /** Loads both lists, one after the other. */
   async getRx(): Promise<void> {
     const { rxService } = this.deps;
     this.view?.endRefresh();

@@ -117,8 +117,8 @@ interface RemovedRow {
   /** Where it stood, so that a failed delete puts it back in its place. */
   index: number;
   summary: MessageSummary;
-  /** The folder's fill it came from: after a reload the list is the server's again and nothing is put back. */
-  fill: number;
+  /** Holds while the folder's fill it came from lasts: after a reload the list is the server's again and nothing is put back. */
+  sameFill: () => boolean;
 }
 
 const emptyFolders = (): MessageFolders => ({ received: [], unread: [], sent: [] });
@@ -144,8 +144,12 @@ export class MessageService {
     unread: new LatestOnly(),
     sent: new LatestOnly(),
   };
-  /** Counts the first loads and reloads of each folder (and sign-outs), which make its list the server's afresh. */
-  private readonly fills: Record<FolderKey, number> = { received: 0, unread: 0, sent: 0 };
+  /** Each first load and reload of a folder (and each sign-out) makes its list the server's afresh: a new fill. */
+  private readonly fills: Record<FolderKey, LatestOnly> = {
+    received: new LatestOnly(),
+    unread: new LatestOnly(),
+    sent: new LatestOnly(),
+  };
   /** Whose rows each folder holds (the patient id), so that a reload for another patient starts at one page. */
   private readonly listedFor: Partial<Record<FolderKey, string>> = {};
   /** Rows taken out by `deleteLocal`, by copy id, until the server has answered the delete. */
@@ -153,8 +157,8 @@ export class MessageService {
   /** Folders whose cache misses something the server has (a message just sent): shown again, they load. */
   private readonly outdated = new Set<FolderKey>();
   private readonly folderListeners = new Set<(folders: MessageFolders) => void>();
-  /** Changes at sign-out, so that an answer for the account before never fills a cache. */
-  private session = 0;
+  /** Dropped at sign-out, so that an answer for the account before never fills a cache. */
+  private readonly session = new LatestOnly();
 
   constructor(private readonly deps: MessageServiceDeps) {}
 
@@ -176,7 +180,7 @@ export class MessageService {
     } else {
       from = 0;
       to = held || PAGE_SIZE;
-      this.fills[type] += 1;
+      this.fills[type].drop();
       this.outdated.delete(type);
       this.setFolder(type, []);
     }
@@ -226,7 +230,7 @@ export class MessageService {
   }
 
   async getMessageDetails(message: MessageSummary): Promise<MessageDetail> {
-    const session = this.session;
+    const sameSession = this.session.current();
     const payload = await this.deps.api.fetch(`/api/phr/v1/messages/${pathPart(message.MESSAGE_ID)}`);
     if (!isRecord(payload)) throw new MalformedResponseError('The message answer holds no message');
     const detail = {
@@ -234,7 +238,7 @@ export class MessageService {
       url: message.url,
       MESSAGE_RECIPIENT_ID: message.MESSAGE_RECIPIENT_ID,
     } as MessageDetail;
-    if (session === this.session) this.curMessage = detail;
+    if (sameSession()) this.curMessage = detail;
     return detail;
   }
 
@@ -311,7 +315,7 @@ export class MessageService {
     }
     // Sent lacks the message now: its next showing loads the first page afresh, the message at the top.
     this.outdated.add('sent');
-    this.fills.sent += 1;
+    this.fills.sent.drop();
     this.setFolder('sent', []);
     this.deps.notifier.showMessage(t('messages.notices.sent'));
     this.deps.nav.go('messages');
@@ -320,7 +324,7 @@ export class MessageService {
   /** Always completes; the user learns the outcome from the notifier. */
   async deleteMessage(message: MessageDetail): Promise<void> {
     const copy = idOf(message.MESSAGE_RECIPIENT_ID);
-    const session = this.session;
+    const sameSession = this.session.current();
     try {
       await this.deps.api.submitRemove(`/api/phr/v1/messages/${pathPart(message.MESSAGE_RECIPIENT_ID)}`, false);
     } catch {
@@ -333,7 +337,7 @@ export class MessageService {
     this.deps.notifier.showMessage(t('messages.notices.deleted'));
     // Only while that message is still on screen: a late answer must not take the user from another message or a draft.
     const { nav } = this.deps;
-    if (session === this.session && nav.current === 'messagedetails' && this.isOpen(copy)) nav.go('messages');
+    if (sameSession() && nav.current === 'messagedetails' && this.isOpen(copy)) nav.go('messages');
   }
 
   /** Takes the message out of the cached lists at once; the list shows without it before the server answers. */
@@ -343,9 +347,9 @@ export class MessageService {
     const removed: RemovedRow[] = [];
     for (const folder of folders) {
       const list = this.messages[folder];
-      const fill = this.fills[folder];
+      const sameFill = this.fills[folder].current();
       list.forEach((summary, index) => {
-        if (idOf(summary.MESSAGE_ID) === id) removed.push({ folder, index, summary, fill });
+        if (idOf(summary.MESSAGE_ID) === id) removed.push({ folder, index, summary, sameFill });
       });
       if (removed.some((row) => row.folder === folder)) {
         this.setFolder(
@@ -360,10 +364,10 @@ export class MessageService {
 
   /** Empties the folders and the open message at sign-out; providers, folder, composer type and flag are kept. */
   cleanData(): void {
-    this.session += 1;
+    this.session.drop();
     for (const folder of FOLDERS) {
       this.latest[folder].drop();
-      this.fills[folder] += 1;
+      this.fills[folder].drop();
     }
     this.removedRows.clear();
     this.outdated.clear();
@@ -414,7 +418,7 @@ export class MessageService {
     const rows = this.removedRows.get(copy) ?? [];
     this.removedRows.delete(copy);
     for (const folder of FOLDERS) {
-      const back = rows.filter((row) => row.folder === folder && row.fill === this.fills[folder]);
+      const back = rows.filter((row) => row.folder === folder && row.sameFill());
       if (back.length === 0) continue;
       const list = [...this.messages[folder]];
       // In the order they stood, so that each index counts the rows before it as they were.

@@ -480,6 +480,23 @@ describe('the form rows and panels', () => {
     ]).toEqual([false, true, false]);
   });
 
+  it.each([
+    ['providers', /\/providers\?/, false],
+    ['availability', /appointmenconfig/, true],
+  ])('applies no %s asked for the patient before to the form started afresh', async (_, request, providerRow) => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await entered(t);
+    if (providerRow) await ctrl.form.setFacility(MAIN);
+    t.hold(request);
+    const asked = providerRow ? ctrl.form.setProvider(BROOKS) : ctrl.form.setFacility(MAIN);
+    await t.settle();
+    ctrl.setCurrentUser(PATIENTS[1]);
+    await t.settle();
+    await t.release();
+    await asked;
+    expect([ctrl.form.PROVIDERS_LIST, ctrl.form.choices.availability, ctrl.form.slotMode]).toEqual([[], {}, false]);
+  });
+
   it('empties everything typed and chosen for another patient, the reason and card included, and closes what is open', async () => {
     const t = screen([[/appointmenconfig/, { ...PREFERENCES, IS_CARD_PROCESSING_ENABLED: true }]]);
     const ctrl = await withProvider(t, OKAFOR);

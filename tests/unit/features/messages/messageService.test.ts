@@ -251,7 +251,11 @@ describe('the open message', () => {
     t.messages.setComposerType('forward');
     t.messages.setReloadFlag('held');
     t.messages.setCurMessage(t.messages.returnMessages().sent[0]);
+    // A message asked for before the sign-out does not come back as the open one after it.
+    const details = t.messages.getMessageDetails(t.messages.returnMessages().sent[1]);
     t.messages.cleanData();
+    await t.answer({ message_id: 1002, subject: 'Subject 2' });
+    await details;
     expect(t.messages.returnMessages()).toEqual({ received: [], unread: [], sent: [] });
     expect(t.messages.returnCurMessage()).toEqual({});
     expect(t.messages.returnCurrentFolder()).toBe('sent');
@@ -396,6 +400,7 @@ describe('deleting', () => {
     void t.messages.getMessages('received', 'reload');
     await t.answer(new HttpError(503));
     await deleting;
+    expect(t.messages.returnMessages().received).toEqual([]);
     await t.answer(rows(2, 7));
     expect(t.messages.returnMessages().received.map((m) => m.MESSAGE_ID)).toEqual([1007, 1008]);
   });
