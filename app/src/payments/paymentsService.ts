@@ -4,7 +4,7 @@ import { FORM_CONTENT_TYPE, formBody } from '../net/formBody';
 import { pathPart } from '../net/paths';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { selectedPatient } from '../net/errors';
-import type { Bill, BillsService } from '../features/billing/billsService';
+import type { Bill, PayableBills } from './bills';
 import { t } from '../texts/texts';
 import { readGatewayAnswer, type CardFields, type PaymentAttempt, type PaymentOutcome } from './cardPayment';
 
@@ -134,7 +134,7 @@ export interface PaymentsServiceDeps {
   api: PaymentsApi;
   /** Posts to the gateway directly, with none of the app's headers. */
   http: HttpClient;
-  bills: Pick<BillsService, 'returnCurBill' | 'returnBills' | 'returnBillsPatient'>;
+  bills: PayableBills;
   /** The origins card data may be posted to (the deployment's gateways). */
   gatewayOrigins: readonly string[];
   now?: () => number;

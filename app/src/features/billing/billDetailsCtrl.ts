@@ -4,7 +4,8 @@ import { headersFrom, type HeaderSource } from '../../net/apiClient';
 import { getDataAsURI } from '../../net/getDataAsURI';
 import type { HttpClient } from '../../platform/ports';
 import { t } from '../../texts/texts';
-import { hasPaymentRequest, type BillDetail, type BillsService, type CurrentBill, type Receipt } from './billsService';
+import type { BillDetail, CurrentBill, Receipt } from '../../payments/bills';
+import { hasPaymentRequest, type BillsService } from './billsService';
 
 export interface BillDetailsDeps extends DocumentSaveDeps {
   nav: Pick<SwitchService, 'go'>;

@@ -1,13 +1,7 @@
 import { FeatureCtrl, type FeatureDeps } from '../../controllers/featureCtrl';
 import { isUnauthorized } from '../../net/failures';
-import {
-  BILLS_TYPES,
-  type Bill,
-  type BillsLists,
-  type BillsService,
-  type BillsType,
-  type Receipt,
-} from './billsService';
+import type { Bill, BillsLists, Receipt } from '../../payments/bills';
+import { BILLS_TYPES, type BillsService, type BillsType } from './billsService';
 
 /** What only the screen itself can do. */
 export interface BillsScreenView {

@@ -2,8 +2,8 @@ import type { Notifier } from '../../core/notifier';
 import type { SwitchService } from '../../core/switchService';
 import { t } from '../../texts/texts';
 import { getAmountForDisplay, getAmountForRequest } from '../../utils';
-import type { Bill, BillsService } from './billsService';
-import { hasPaymentRequest } from './billsService';
+import type { Bill } from '../../payments/bills';
+import { hasPaymentRequest, type BillsService } from './billsService';
 import { CardPaymentStep, NOT_CHOSEN } from '../../payments/cardPayment';
 import {
   paymentDeclinedText,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InvoiceCtrl, ReceiptCtrl } from '../../../../app/src/features/billing/billDetailsCtrl';
-import type { CurrentBill } from '../../../../app/src/features/billing/billsService';
+import type { CurrentBill } from '../../../../app/src/payments/bills';
 import { TRANSPARENT_GIF } from '../../../../app/src/net/getDataAsURI';
 import type { UserFile } from '../../../../app/src/platform/ports';
 import { FakeHttp } from '../../fakes/fakeHttp';

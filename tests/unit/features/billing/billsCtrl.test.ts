@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillsCtrl } from '../../../../app/src/features/billing/billsCtrl';
-import { BillsService, type Bill, type Receipt } from '../../../../app/src/features/billing/billsService';
+import { BillsService } from '../../../../app/src/features/billing/billsService';
+import type { Bill, Receipt } from '../../../../app/src/payments/bills';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
 

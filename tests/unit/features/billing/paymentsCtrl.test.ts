@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BillsService, type Bill, type CurrentBill } from '../../../../app/src/features/billing/billsService';
+import { BillsService } from '../../../../app/src/features/billing/billsService';
+import type { Bill, CurrentBill } from '../../../../app/src/payments/bills';
 import { PaymentsCtrl, SUCCESS_RETURN_MS, sumOfDues } from '../../../../app/src/features/billing/paymentsCtrl';
 import type { PaymentForm } from '../../../../app/src/payments/paymentsService';
 import type { PaymentAttempt, PaymentOutcome } from '../../../../app/src/payments/cardPayment';

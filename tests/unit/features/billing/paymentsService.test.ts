@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
-import { BillsService, type Bill, type BillDetail } from '../../../../app/src/features/billing/billsService';
+import { BillsService } from '../../../../app/src/features/billing/billsService';
+import type { Bill, BillDetail } from '../../../../app/src/payments/bills';
 import {
   NoBillError,
   PaymentsService,
