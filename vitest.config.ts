@@ -19,7 +19,8 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/unit/**/*.test.ts'],
           exclude: [ZONED],
-          env: { TZ: 'UTC' },
+          // The sandbox hashes passwords at a lower scrypt cost here: the tests sign in hundreds of times.
+          env: { TZ: 'UTC', SANDBOX_SCRYPT_COST: '1024' },
         },
       },
       ...ZONES.map((TZ) => ({

@@ -3,7 +3,19 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 // Passwords are kept as scrypt hashes; tokens, codes and the client secret
 // carry enough randomness of their own that a SHA-256 hash is the standard.
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+const STANDARD_COST = 16384;
+const SCRYPT = { N: workFactor(process.env.SANDBOX_SCRYPT_COST), r: 8, p: 1, keyLength: 32 };
+
+/**
+ * scrypt's N: the standard 2^14, or a smaller power of two (down to 2^10) that
+ * a unit-test run asks for. Those runs sign in and guess passwords hundreds of
+ * times to check what the server does with a password, not how hard its hash
+ * is to break; at 2^14 each check costs 16 MiB and a loaded machine's seconds.
+ */
+function workFactor(asked: string | undefined): number {
+  const n = Number(asked);
+  return Number.isInteger(n) && n >= 1024 && n <= STANDARD_COST && (n & (n - 1)) === 0 ? n : STANDARD_COST;
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
