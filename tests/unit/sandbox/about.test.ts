@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mapOriginFor } from '../../../sandbox/src/appSettings';
 import { mapPolicy } from '../../../sandbox/src/routes/maps';
-import { apiGet, control, FAMILY, NO_ACCESS, PRACTICE_ID, signIn, startSandbox, type Running } from './sandboxClient';
+import { apiGet, control, FAMILY, NO_ACCESS, PRACTICE_ID, signIn, useSandbox } from './sandboxClient';
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   family = (await signIn(sandbox, FAMILY)).access_token;
 });
-afterAll(() => sandbox.close());
 
 async function payload(path: string): Promise<Record<string, unknown>> {
   const answer = await apiGet(sandbox, family, path);

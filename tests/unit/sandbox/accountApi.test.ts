@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   apiGet,
   appHeaders,
@@ -8,10 +8,9 @@ import {
   NO_ACCESS,
   NO_PATIENTS,
   PRACTICE_ID,
-  SINGLE,
   signIn,
-  startSandbox,
-  type Running,
+  SINGLE,
+  useSandbox,
 } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
@@ -20,16 +19,14 @@ const LUCAS = DEMO_PATIENTS.lucas;
 const SOFIA = DEMO_PATIENTS.sofia;
 const JOHN = DEMO_PATIENTS.john;
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   [family, single] = await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)]).then((t) =>
     t.map((x) => x.access_token),
   );
 });
-afterAll(() => sandbox.close());
 
 async function json(answer: Response): Promise<Record<string, unknown>> {
   expect(answer.headers.get('content-type')).toMatch(/^application\/json/);

@@ -1,15 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appHeaders,
-  apiGet,
-  control,
-  FAMILY,
-  PRACTICE_ID,
-  SINGLE,
-  signIn,
-  startSandbox,
-  type Running,
-} from './sandboxClient';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { apiGet, appHeaders, control, FAMILY, PRACTICE_ID, signIn, SINGLE, useSandbox } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
 const MARIA = DEMO_PATIENTS.maria;
@@ -24,13 +14,9 @@ const OKAFOR = '510';
 const PATEL = '511';
 const CASTILLO = '513';
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   await control(sandbox, 'POST', 'reset', {});
   [family, single] = await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)]).then((t) =>

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   appHeaders,
   CLIENT_ID,
@@ -10,18 +10,16 @@ import {
   SECRET,
   signIn,
   startSandbox,
-  type Running,
+  useSandbox,
 } from './sandboxClient';
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let token: string;
 let signInRequest: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   token = (await signIn(sandbox, FAMILY)).access_token;
   signInRequest = await openSignIn(sandbox);
 });
-afterAll(() => sandbox.close());
 
 const FORM = 'application/x-www-form-urlencoded';
 const client = `client_id=${CLIENT_ID}&client_secret=${SECRET}`;

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayOriginFor } from '../../../sandbox/src/appSettings';
 import { GATEWAY_PATH } from '../../../sandbox/src/routes/billing';
 import {
@@ -10,10 +10,10 @@ import {
   FAMILY,
   form,
   PRACTICE_ID,
-  SINGLE,
   signIn,
+  SINGLE,
   startSandbox,
-  type Running,
+  useSandbox,
 } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
@@ -22,7 +22,7 @@ const LUCAS = DEMO_PATIENTS.lucas;
 const SOFIA = DEMO_PATIENTS.sofia;
 const JOHN = DEMO_PATIENTS.john;
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
 
@@ -31,10 +31,8 @@ async function signInBoth() {
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox();
   await signInBoth();
 });
-afterAll(() => sandbox.close());
 
 type Row = Record<string, unknown>;
 

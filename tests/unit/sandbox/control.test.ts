@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { REFUSED_BODY_CHARS, RequestLog, type LoggedRequest } from '../../../sandbox/src/requestLog';
@@ -12,17 +12,12 @@ import {
   PRACTICE_ID,
   refresh,
   signIn,
-  startSandbox,
-  type Running,
   type Tokens,
+  useSandbox,
 } from './sandboxClient';
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let tokens: Tokens;
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   await control(sandbox, 'POST', 'reset', {});
   tokens = await signIn(sandbox, FAMILY);

@@ -1,28 +1,12 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../../sandbox/src/requestLog';
-import { appHeaders, control, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { appHeaders, control, FAMILY, PRACTICE_ID, SINGLE, signIn, useSandboxWithDatabase } from './sandboxClient';
 
 // A send repeated with its Idempotency-Key (as a browser re-sends a POST whose
 // answer was lost) is carried out and logged once, and answered alike.
 
-const dir = mkdtempSync(join(tmpdir(), 'sandbox-idempotency-'));
-let sandbox: Running;
-let db: Database.Database;
+const { sandbox, database } = useSandboxWithDatabase();
 let family: string;
-beforeAll(async () => {
-  const dbFile = join(dir, 'sandbox.db');
-  sandbox = await startSandbox({ dbFile });
-  db = new Database(dbFile, { readonly: true });
-});
-afterAll(async () => {
-  db.close();
-  await sandbox.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 beforeEach(async () => {
   await control(sandbox, 'POST', 'reset', {});
   family = (await signIn(sandbox, FAMILY)).access_token;
@@ -53,7 +37,7 @@ async function answerOf(answer: Response) {
   return { status: answer.status, body: await answer.text() };
 }
 
-const refills = () => (db.prepare('SELECT COUNT(*) AS n FROM refill_requests').get() as { n: number }).n;
+const refills = () => (database().prepare('SELECT COUNT(*) AS n FROM refill_requests').get() as { n: number }).n;
 const logged = async () =>
   ((await (await control(sandbox, 'GET', 'requests')).json()) as LoggedRequest[]).filter(
     (r) => r.url === '/api/phr/v1/refill',
@@ -148,7 +132,7 @@ describe('answers as other servers put them', () => {
 });
 
 describe('deletes', () => {
-  const inboxCopies = () => (db.prepare('SELECT COUNT(*) AS n FROM patient_messages').get() as { n: number }).n;
+  const inboxCopies = () => (database().prepare('SELECT COUNT(*) AS n FROM patient_messages').get() as { n: number }).n;
   const remove = (key: string | undefined) =>
     fetch(`${sandbox.origin}/api/phr/v1/messages/${recipient}`, {
       method: 'DELETE',
@@ -157,7 +141,9 @@ describe('deletes', () => {
   let recipient: number;
   beforeEach(() => {
     const family = "(SELECT account_id FROM accounts WHERE email = 'family@tavro.test')";
-    const row = db.prepare(`SELECT MIN(recipient_id) AS id FROM patient_messages WHERE account_id = ${family}`).get();
+    const row = database()
+      .prepare(`SELECT MIN(recipient_id) AS id FROM patient_messages WHERE account_id = ${family}`)
+      .get();
     recipient = (row as { id: number }).id;
   });
 

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get as httpGet, request as httpRequest } from 'node:http';
 import { SIGN_IN_MESSAGES } from '../../../sandbox/src/routes/identity';
 import { ACCOUNT_CEILING, SLOWED_CHECK_MS } from '../../../sandbox/src/passwordLimiter';
 import {
   apiGet,
+  appHeaders,
   authorizationUrl,
   CLIENT_ID,
   control,
@@ -15,20 +16,16 @@ import {
   pkcePair,
   postForm,
   refresh,
+  type Running,
   signIn,
   signInForCode,
   startSandbox,
   submitSignIn,
-  appHeaders,
-  type Running,
   type Tokens,
+  useSandbox,
 } from './sandboxClient';
 
-let sandbox: Running;
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 beforeEach(async () => {
   await control(sandbox, 'POST', 'reset', {});
 });

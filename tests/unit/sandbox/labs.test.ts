@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { classify, type LabParameter } from '../../../app/src/features/labs/rangeBars';
-import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { apiGet, appHeaders, FAMILY, PRACTICE_ID, signIn, SINGLE, useSandbox } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
 const MARIA = DEMO_PATIENTS.maria;
@@ -25,14 +25,12 @@ interface Details {
   group_comments?: string;
 }
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   [family, single] = (await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)])).map((t) => t.access_token);
 });
-afterAll(() => sandbox.close());
 
 async function payload<T>(token: string, path: string): Promise<T> {
   const answer = await apiGet(sandbox, token, path);

@@ -1,11 +1,7 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pictogramOf, type MedicationRecord } from '../../../app/src/features/medications/rxService';
 import { SANDBOX_OTHER_PRACTICE_ID } from '../../../sandbox/src/appSettings';
-import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, useSandboxWithDatabase } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
 const MARIA = DEMO_PATIENTS.maria;
@@ -14,23 +10,13 @@ const SOFIA = DEMO_PATIENTS.sofia;
 const JOHN = DEMO_PATIENTS.john;
 const KNOWN_FREQUENCIES = ['QD', 'Q24H', 'BID', 'Q12H', 'TID', 'Q8H', 'QID', 'Q6H'];
 
-const dir = mkdtempSync(join(tmpdir(), 'sandbox-rx-'));
-let sandbox: Running;
-let db: Database.Database;
+const { sandbox, database } = useSandboxWithDatabase();
 let family: string;
 let single: string;
 beforeAll(async () => {
-  const dbFile = join(dir, 'sandbox.db');
-  sandbox = await startSandbox({ dbFile });
-  db = new Database(dbFile, { readonly: true });
   [family, single] = await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)]).then((t) =>
     t.map((x) => x.access_token),
   );
-});
-afterAll(async () => {
-  db.close();
-  await sandbox.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function list(
@@ -163,7 +149,9 @@ describe('refill requests', () => {
   }
 
   const recorded = () =>
-    db.prepare('SELECT account_id, patient_id, practice_id, physician_id, body_json FROM refill_requests').all() as {
+    database()
+      .prepare('SELECT account_id, patient_id, practice_id, physician_id, body_json FROM refill_requests')
+      .all() as {
       account_id: number;
       patient_id: string;
       practice_id: string;

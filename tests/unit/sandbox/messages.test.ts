@@ -1,15 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  apiGet,
-  appHeaders,
-  control,
-  FAMILY,
-  PRACTICE_ID,
-  SINGLE,
-  signIn,
-  startSandbox,
-  type Running,
-} from './sandboxClient';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiGet, appHeaders, control, FAMILY, PRACTICE_ID, signIn, SINGLE, useSandbox } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
 const MARIA = DEMO_PATIENTS.maria;
@@ -29,16 +19,14 @@ interface Summary {
   STATUS: string;
 }
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   [family, single] = await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)]).then((t) =>
     t.map((x) => x.access_token),
   );
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   // A reset keeps the tokens' accounts but brings back the seeded messages.
   await control(sandbox, 'POST', 'reset', {});

@@ -1,7 +1,12 @@
 // Drives a real sandbox over loopback HTTP the way the app does.
+import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll } from 'vitest';
 import { SANDBOX_CLIENT_ID, SANDBOX_PRACTICE_ID, sandboxClientSecret } from '../../../sandbox/src/appSettings';
 import { createSandbox, type SandboxOptions } from '../../../sandbox/src/server';
 
@@ -41,6 +46,65 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const app = createSandbox({ dbFile: ':memory:', origin, ...options });
   await app.listen({ port, host: '127.0.0.1' });
   return { origin, redirectUri: `${origin}/phr/oauth.sas`, app, close: () => app.close() };
+}
+
+/**
+ * The one sandbox of a test file: started before its tests, closed after them.
+ * Its fields are read once the tests run.
+ */
+export function useSandbox(options: SandboxOptions = {}): Running {
+  return useSandboxWithDatabase(options, false).sandbox;
+}
+
+/**
+ * The same, with its database in a file of its own that the tests read beside
+ * the API (read-only); the file goes when the tests are done.
+ */
+export function useSandboxWithDatabase(
+  options: SandboxOptions = {},
+  withFile = true,
+): { sandbox: Running; database: () => Database.Database } {
+  let running: Running | undefined;
+  let database: Database.Database | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    if (!withFile) {
+      running = await startSandbox(options);
+      return;
+    }
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-'));
+    const dbFile = join(dir, 'sandbox.db');
+    running = await startSandbox({ ...options, dbFile });
+    database = new Database(dbFile, { readonly: true });
+  });
+  afterAll(async () => {
+    database?.close();
+    await running?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const started = (): Running => {
+    if (!running) throw new Error('The sandbox starts before the tests run');
+    return running;
+  };
+  const sandbox: Running = {
+    get origin() {
+      return started().origin;
+    },
+    get redirectUri() {
+      return started().redirectUri;
+    },
+    get app() {
+      return started().app;
+    },
+    close: () => started().close(),
+  };
+  return {
+    sandbox,
+    database: () => {
+      if (!database) throw new Error('This sandbox keeps no database file');
+      return database;
+    },
+  };
 }
 
 export function form(values: Record<string, string>): string {

@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_OTHER_PRACTICE_ID } from '../../../sandbox/src/appSettings';
-import { apiGet, appHeaders, FAMILY, PRACTICE_ID, SINGLE, signIn, startSandbox, type Running } from './sandboxClient';
+import { apiGet, appHeaders, FAMILY, PRACTICE_ID, signIn, SINGLE, useSandbox } from './sandboxClient';
 import { DEMO_PATIENTS } from '../../../sandbox/src/seed/accounts';
 
 const MARIA = DEMO_PATIENTS.maria;
 const LUCAS = DEMO_PATIENTS.lucas;
 const JOHN = DEMO_PATIENTS.john;
 
-let sandbox: Running;
+const sandbox = useSandbox();
 let family: string;
 let single: string;
 beforeAll(async () => {
-  sandbox = await startSandbox();
   [family, single] = (await Promise.all([signIn(sandbox, FAMILY), signIn(sandbox, SINGLE)])).map((t) => t.access_token);
 });
-afterAll(() => sandbox.close());
 
 async function payload(token: string, path: string): Promise<Record<string, unknown>> {
   const answer = await apiGet(sandbox, token, path);
