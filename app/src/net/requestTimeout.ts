@@ -12,16 +12,21 @@ export class RequestTimeoutError extends HttpError {
 /**
  * Every request of `http` fails with RequestTimeoutError once it has waited
  * `timeoutMs` for its answer, so that a stalled server never leaves a screen
- * waiting for good. The request itself is not taken back: a send that arrives
- * late is the same action as its retry (same Idempotency-Key), and a late
- * answer is dropped.
+ * waiting for good. The request is then aborted as well: a browser holds an
+ * identical GET back until the one before it ends, so a hung request left
+ * open would stall the next sign-in or retry too. A send the server received
+ * anyway is the same action as its retry (same Idempotency-Key).
  */
 export function withRequestTimeout(http: HttpClient, timeoutMs: number): HttpClient {
   return {
     send(request) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new RequestTimeoutError()), timeoutMs);
-        http.send(request).then(
+        const abort = new AbortController();
+        const timer = setTimeout(() => {
+          reject(new RequestTimeoutError());
+          abort.abort();
+        }, timeoutMs);
+        http.send({ ...request, signal: abort.signal }).then(
           (response) => {
             clearTimeout(timer);
             resolve(response);

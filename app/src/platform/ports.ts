@@ -110,6 +110,8 @@ export interface HttpRequest {
   body?: string;
   responseType?: 'text' | 'bytes';
   cache?: CachePreference;
+  /** Once aborted, the request is given up: the client stops it where it can, and it fails with status 0. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

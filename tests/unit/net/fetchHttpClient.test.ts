@@ -27,6 +27,21 @@ describe('fetch adapter', () => {
     });
   });
 
+  it("stops the fetch when the request's signal aborts, failing as one without an answer", async () => {
+    const { fetch, http } = over(() => new Promise<Response>(() => undefined));
+    fetch.mockImplementation(
+      (_input, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+    const abort = new AbortController();
+    const failure = http.send({ method: 'GET', url: 'https://api.example/x', signal: abort.signal }).catch((e) => e);
+    abort.abort();
+    expect(await failure).toMatchObject({ status: 0 });
+    expect(fetch.mock.calls[0][1]?.signal).toBe(abort.signal);
+  });
+
   it('gives the body as bytes when asked', async () => {
     const { http } = over(async () => new Response(new Uint8Array([1, 2, 3])));
     const response = await http.send({ method: 'GET', url: 'https://api.example/p', responseType: 'bytes' });

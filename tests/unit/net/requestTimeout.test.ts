@@ -3,7 +3,7 @@ import { createPhrConstants, REQUEST_TIMEOUT_MS } from '../../../app/src/core/co
 import { RxService } from '../../../app/src/features/medications/rxService';
 import { ApiClient } from '../../../app/src/net/apiClient';
 import { RequestTimeoutError, withRequestTimeout } from '../../../app/src/net/requestTimeout';
-import type { HttpRequest } from '../../../app/src/platform/ports';
+import type { HttpClient, HttpRequest } from '../../../app/src/platform/ports';
 import { FakeHttp, type FakeAnswer } from '../fakes/fakeHttp';
 import { SETTINGS } from '../fakes/shellFakes';
 
@@ -41,6 +41,24 @@ describe('request timeout', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await failure).toBeInstanceOf(RequestTimeoutError);
     expect(await failure).toMatchObject({ status: 0 });
+  });
+
+  it('aborts the request when the time is up, so that none is left open behind the next one', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const hung: HttpClient = {
+      send: (request) => {
+        signals.push(request.signal);
+        return new Promise(() => undefined);
+      },
+      clearCookies: async () => undefined,
+    };
+    const timed = withRequestTimeout(hung, 1000);
+    const failure = timed.send(GET).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(signals[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await failure).toBeInstanceOf(RequestTimeoutError);
   });
 
   it('leaves an answer in time alone, and its timer goes with it', async () => {

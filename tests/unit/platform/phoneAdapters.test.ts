@@ -265,6 +265,23 @@ describe('HTTP on a phone', () => {
     expect(failure).toMatchObject({ status, body });
   });
 
+  it('fails an aborted request at once, and sends none that was aborted before it went', async () => {
+    const hung = fakeNativeHttp();
+    hung.native.http.request = (options) => {
+      hung.requests.push(options);
+      return new Promise(() => undefined);
+    };
+    const client = new CapacitorHttpClient(hung.native);
+    const abort = new AbortController();
+    const failure = client.send({ method: 'GET', url: 'https://x/a', signal: abort.signal }).catch((e) => e);
+    abort.abort();
+    expect(await failure).toMatchObject({ status: 0 });
+    expect(
+      await client.send({ method: 'GET', url: 'https://x/b', signal: abort.signal }).catch((e) => e),
+    ).toMatchObject({ status: 0 });
+    expect(hung.requests.map((r) => r.url)).toEqual(['https://x/a']);
+  });
+
   it('empties the native cookie store', async () => {
     const fake = fakeNativeHttp();
     await new CapacitorHttpClient(fake.native).clearCookies();

@@ -6,7 +6,8 @@ import { base64ToBytes } from '../../utils/base64';
  * The phone's native HTTP stack: it keeps the servers' cookies in the web
  * view's cookie store, which the native side can empty completely (HttpOnly
  * cookies too). Caching preferences have no equivalent here; the native stack
- * does not cache these requests.
+ * does not cache these requests. The plugin cannot stop a request under
+ * way: an aborted one is failed at once and its late answer dropped.
  */
 export class CapacitorHttpClient implements HttpClient {
   constructor(
@@ -20,15 +21,17 @@ export class CapacitorHttpClient implements HttpClient {
     const bytes = request.responseType === 'bytes';
     let answer;
     try {
-      answer = await this.native.http.request({
-        url: request.url,
-        method: request.method,
-        headers: request.headers ? { ...request.headers } : {},
-        data: request.body,
-        responseType: bytes ? 'arraybuffer' : 'text',
-        // The addresses arrive fully formed (query included); encoding them again would change them.
-        shouldEncodeUrlParams: false,
-      });
+      answer = await untilAborted(request.signal, () =>
+        this.native.http.request({
+          url: request.url,
+          method: request.method,
+          headers: request.headers ? { ...request.headers } : {},
+          data: request.body,
+          responseType: bytes ? 'arraybuffer' : 'text',
+          // The addresses arrive fully formed (query included); encoding them again would change them.
+          shouldEncodeUrlParams: false,
+        }),
+      );
     } catch {
       throw new HttpError(0);
     }
@@ -45,6 +48,19 @@ export class CapacitorHttpClient implements HttpClient {
   clearCookies(): Promise<void> {
     return this.native.cookies.clearAllCookies();
   }
+}
+
+/** The request's answer, or a failure as soon as the signal aborts (before it is sent: nothing is sent). */
+function untilAborted<T>(signal: AbortSignal | undefined, send: () => Promise<T>): Promise<T> {
+  if (!signal) return send();
+  if (signal.aborted) return Promise.reject(new HttpError(0));
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new HttpError(0));
+    signal.addEventListener('abort', stop, { once: true });
+    send()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 /** A JSON answer arrives already parsed; the app reads every body itself, so it is turned back into text. */

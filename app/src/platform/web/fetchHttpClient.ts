@@ -32,6 +32,7 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         credentials: 'same-origin',
         cache: request.cache,
+        signal: request.signal,
       });
     } catch {
       throw new HttpError(0);
