@@ -207,10 +207,12 @@ for (const c of CASES) {
       await page.getByRole('button', { name: c.details.back }).click();
       await expect(page.getByRole('heading', { name: c.heading, exact: true })).toBeVisible();
       await screenSettled(page);
-      await expect.poll(() => rowTexts(page, c)).toEqual(rows.a);
+      // The rows as they were; a list scrolled near its end to reach the row may have loaded more meanwhile.
+      await expect.poll(async () => (await rowTexts(page, c)).slice(0, rows.a.length)).toEqual(rows.a);
     }
+    const shownA = await rowTexts(page, c);
     await switchPatient(page, c, c.b);
-    await expectRows(page, c, rows.b, rows.a);
+    await expectRows(page, c, rows.b, shownA);
     if ('shown' in c.details) await expect(c.details.shown(page)).toHaveCount(0);
 
     // From a list whose load failed: the error line in place of the rows, and the next patient's rows after it.
