@@ -6,6 +6,7 @@ import {
   dashboard,
   expect,
   lockScreen,
+  pullToRefresh,
   screenSettled,
   signIn,
   test,
@@ -220,7 +221,15 @@ for (const c of CASES) {
     await switchPatient(page, c, c.a);
     await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
     await expect(c.rows(page)).toHaveCount(0);
+    await switchPatient(page, c, c.b);
+    await expectRows(page, c, rows.b, rows.a);
+    // The error line after a switch is pulled away like any other.
+    await switchPatient(page, c, c.a);
+    await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
     await sandbox.clearFaults();
+    await screenSettled(page);
+    await pullToRefresh(page);
+    await expectRows(page, c, rows.a, rows.b);
     await switchPatient(page, c, c.b);
     await expectRows(page, c, rows.b, rows.a);
 
