@@ -727,3 +727,26 @@ test("a patient switch empties the form: another patient's reason and card are g
   await expect(page.getByPlaceholder('Card Number')).toHaveValue('');
   await expect(page.locator('form').getByLabel('CVV', { exact: true })).toHaveValue('');
 });
+
+for (const { what, path } of [
+  { what: 'the facilities', path: `/api/phr/v1/practices/${PRACTICE_ID}/facilities` },
+  { what: 'the requested list', path: `/api/phr/v1/patients/${MARIA}/appointments/requested` },
+]) {
+  test(`when ${what} fail to load, the error line stands in place of the form, and a pull brings the form`, async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.addFault({ path, method: 'GET', status: 503 });
+    await openAppointments(page);
+    await expect(page.getByRole('alert')).toHaveText('Could not load. Pull down to try again.');
+    await expect(page.locator('form.form')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('request-tab-failed.png') });
+
+    await sandbox.clearFaults();
+    await pullToRefresh(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(row(page, 'Facility')).toBeVisible();
+    await chooseProvider(page, 'Riverbend Main Clinic', 'Dr. Omar Siddiqui');
+    await expect(row(page, 'Provider')).toContainText('Dr. Omar Siddiqui');
+  });
+}

@@ -63,6 +63,11 @@ export class FeatureCtrl {
     };
   }
 
+  /** The error line shows: what the screen shows failed to load. */
+  get errorLineShown(): boolean {
+    return this.loadFailed;
+  }
+
   /**
    * The error line of a failed load: pull-to-refresh tries again; without a
    * connection, the list loads again by itself once it is back.
@@ -89,7 +94,7 @@ export class FeatureCtrl {
     // Every screen starts with the patient drop-down closed.
     root.DROP_DOWN_OPEN = false;
     this.stopReconnect = root.onReconnect(() => {
-      if (this.loadFailed && !this.loading) this.reloadForPatient();
+      if (this.somethingFailed() && !this.loading) this.reloadAfterFailure();
     });
   }
 
@@ -156,9 +161,14 @@ export class FeatureCtrl {
   /** Loads the feature's data again after another patient was selected. */
   protected reloadForPatient(): void {}
 
-  /** Loads again what failed to load, when the user comes back from the menu; by default all of it. */
+  /** Loads again what failed to load (back from the menu, the connection back); by default all of it. */
   protected reloadAfterFailure(): void {
     this.reloadForPatient();
+  }
+
+  /** Something the screen needs failed to load and is worth trying again. */
+  protected somethingFailed(): boolean {
+    return this.loadFailed;
   }
 
   protected returnToContent(): void {
@@ -184,6 +194,6 @@ export class FeatureCtrl {
     frame.menuShown = false;
     frame.homeIconShown = true;
     // Back on a list whose load failed: try again rather than leave the old error for the patient to pull away.
-    if (this.loadFailed) this.reloadAfterFailure();
+    if (this.somethingFailed()) this.reloadAfterFailure();
   }
 }

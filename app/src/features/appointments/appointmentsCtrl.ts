@@ -70,7 +70,28 @@ export class AppointmentsCtrl extends FeatureCtrl {
 
   /** Pulling reloads the lists: on their tab, or anywhere while the error line asks for it. */
   get pullEnabled(): boolean {
-    return this.refreshEnabled && (this.CUR_TAB === 'upcoming' || this.loadFailed);
+    return this.refreshEnabled && (this.CUR_TAB === 'upcoming' || this.errorLineShown);
+  }
+
+  /** The request form is offered only when the lists and what the form needs have loaded; else the error line stands in its place. */
+  get formOffered(): boolean {
+    return !this.loadFailed && !this.form.loadFailed;
+  }
+
+  /** The lists' failure shows on both tabs; the form's own on its tab. */
+  override get errorLineShown(): boolean {
+    return this.loadFailed || (this.CUR_TAB === 'new' && this.form.loadFailed);
+  }
+
+  override get loadFailedText(): string {
+    if (this.loadFailed) return super.loadFailedText;
+    return this.deps.root.ONLINE ? t('frame.loadFailed') : t('frame.loadFailedOffline');
+  }
+
+  /** A pull: the lists, and whatever the form needs that failed to load. */
+  refresh(): void {
+    void this.getAppointments();
+    this.form.retryFailedLoads();
   }
 
   /** The lists area is empty: "No Appointments". */
@@ -171,9 +192,14 @@ export class AppointmentsCtrl extends FeatureCtrl {
     void this.getAppointments();
   }
 
-  /** Back from the menu after a failed load: the lists load again, and the form keeps what was typed. */
+  /** After a failed load (back from the menu, the connection back): the lists and what failed of the form load again; the form keeps what was typed. */
   protected override reloadAfterFailure(): void {
-    void this.getAppointments();
+    if (this.loadFailed) void this.getAppointments();
+    this.form.retryFailedLoads();
+  }
+
+  protected override somethingFailed(): boolean {
+    return this.loadFailed || this.form.loadFailed;
   }
 
   /** The form's "REQUEST": once the practice has the request, the lists show it. */

@@ -336,6 +336,10 @@ export class BookingFormCtrl {
   private readonly providerLoads = new LatestOnly();
   private readonly availabilityLoads = new LatestOnly();
   private readonly slotSearches = new LatestOnly();
+  /** The facility list failed to load: the form has no facility to offer until a retry brings them. */
+  private facilitiesFailed = false;
+  /** The chosen facility's providers failed to load. */
+  private providersFailed = false;
   /** The request of the last REQUEST, while the practice has not taken it: "Try again" sends it again. */
   private pendingRequest: AppointmentRequest | undefined;
 
@@ -541,10 +545,25 @@ export class BookingFormCtrl {
     const isLatest = this.facilityLoads.next();
     try {
       const list = await this.deps.facilities.getFacilities(this.deps.config.CURRENT_USER);
-      if (isLatest()) this.FACILITY_LIST = list;
+      if (!isLatest()) return;
+      this.FACILITY_LIST = list;
+      this.facilitiesFailed = false;
     } catch (failure) {
       if (isUnauthorized(failure)) void this.deps.root.logout();
+      else if (isLatest()) this.facilitiesFailed = true;
     }
+  }
+
+  /** What the form needs (its facilities, the chosen facility's providers) failed to load: it is not offered. */
+  get loadFailed(): boolean {
+    return this.facilitiesFailed || this.providersFailed;
+  }
+
+  /** Loads again what of the form's needs failed to load. */
+  retryFailedLoads(): void {
+    if (this.facilitiesFailed) void this.getFacilityList();
+    const facility = this.choices.facility;
+    if (this.providersFailed && facility) void this.loadProviders(facility);
   }
 
   // ---- panels ----
@@ -657,15 +676,21 @@ export class BookingFormCtrl {
     }
     this.choices.facility = facility;
     this.choices.provider = null;
+    await this.loadProviders(facility);
+  }
+
+  private async loadProviders(facility: FacilityRecord): Promise<void> {
     const isLatest = this.providerLoads.next();
     try {
       const providers = await this.deps.appointmentService.getProviders(facility);
       // Only the list of the facility now chosen: a slower answer for one tapped before must not replace it.
       if (!isLatest()) return;
       this.PROVIDERS_LIST = providers;
+      this.providersFailed = false;
       this.closeRow('facility');
     } catch (failure) {
       if (isUnauthorized(failure)) void this.deps.root.logout();
+      else if (isLatest()) this.providersFailed = true;
     }
   }
 
@@ -1120,6 +1145,7 @@ export class BookingFormCtrl {
       loads.drop();
     }
     this.pendingRequest = undefined;
+    this.providersFailed = false;
     this.card.forget();
     this.choices = freshChoices();
     this.PROVIDERS_LIST = [];

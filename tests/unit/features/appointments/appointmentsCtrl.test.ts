@@ -1177,6 +1177,47 @@ describe('coming back and switching', () => {
     expect([ctrl.form.choices.reason, ctrl.form.PROVIDER.full_name]).toEqual(['Back pain', 'Nadia Okafor']);
   });
 
+  it.each([
+    ['the lists', 'lists'],
+    ['the facilities', 'facilities'],
+    ["the chosen facility's providers", 'providers'],
+  ] as const)(
+    'offers no form while %s failed to load: the error line with a pull in its place, and the pull brings the form back as it was',
+    async (_, failing) => {
+      let fail = true;
+      const refused = (answer: unknown) => () => (fail ? new HttpError(503) : answer);
+      const t = screen([
+        [/upcoming/, failing === 'lists' ? refused([]) : []],
+        [/\/providers\?/, failing === 'providers' ? refused([BROOKS]) : [BROOKS]],
+      ]);
+      if (failing === 'facilities') {
+        t.facilities.getFacilities.mockImplementation(async () => {
+          if (fail) throw new HttpError(503);
+          return [MAIN, NORTH];
+        });
+      }
+      const ctrl = await entered(t);
+      ctrl.form.choices.reason = 'Back pain';
+      if (failing === 'providers') await ctrl.form.setFacility(MAIN);
+      expect([ctrl.CUR_TAB, ctrl.formOffered, ctrl.errorLineShown, ctrl.pullEnabled]).toEqual([
+        'new',
+        false,
+        true,
+        true,
+      ]);
+      expect(ctrl.loadFailedText).toBe('Could not load. Pull down to try again.');
+      expect(t.logout).not.toHaveBeenCalled();
+
+      fail = false;
+      ctrl.refresh();
+      await t.settle();
+      expect([ctrl.formOffered, ctrl.errorLineShown]).toEqual([true, false]);
+      expect(ctrl.form.FACILITY_LIST).toEqual([MAIN, NORTH]);
+      expect(ctrl.form.choices.reason).toBe('Back pain');
+      if (failing === 'providers') expect(ctrl.form.PROVIDERS_LIST).toEqual([BROOKS]);
+    },
+  );
+
   it('stores the tab the user picked, not the one a booking shows', async () => {
     const t = screen([[/appointmenconfig/, SLOTS]]);
     const ctrl = await slotForm(t);
