@@ -291,6 +291,10 @@ function weekdayOfDay(isoDay: string): number {
   return new Date(year, month - 1, day).getDay();
 }
 
+function isWorkingDay(weekdays: readonly number[], isoDay: string): boolean {
+  return weekdays.includes(weekdayOfDay(isoDay));
+}
+
 /** "Dr. Helen Brooks", or the name alone without a title. */
 export function providerName(provider: ProviderRecord): string {
   const prefix = typeof provider.prefix === 'string' ? provider.prefix : '';
@@ -514,13 +518,28 @@ export class BookingFormCtrl {
 
   /** Whether the calendar offers a day ("yyyy-MM-dd"): one of the provider's working weekdays. */
   isDateEnabled(isoDay: string): boolean {
-    return this.choices.weekdays.includes(weekdayOfDay(isoDay));
+    return isWorkingDay(this.choices.weekdays, isoDay);
   }
 
   /** The calendar's test for the working days now chosen: a new one for each set, so the calendar draws afresh. */
   get dayTest(): (isoDay: string) => boolean {
     const weekdays = [...this.choices.weekdays];
-    return (isoDay) => weekdays.includes(weekdayOfDay(isoDay));
+    return (isoDay) => isWorkingDay(weekdays, isoDay);
+  }
+
+  /** The first day the calendar offers ("yyyy-MM-dd"): today. */
+  get calendarMin(): string {
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  }
+
+  /** The calendar's answer ("yyyy-MM-dd", with a time after it or not); says whether it was a day, which it then takes. */
+  pickCalendarDay(value: unknown): boolean {
+    if (typeof value !== 'string' || value === '') return false;
+    const [year, month, day] = value.slice(0, 10).split('-');
+    this.setDates(`${day}-${month}-${year}`);
+    return true;
   }
 
   /** The day the calendar keeps marked in slot mode ("yyyy-MM-dd"), or none. */

@@ -528,6 +528,23 @@ describe('the form rows and panels', () => {
 });
 
 describe('days, slots and times', () => {
+  it("takes a day from the calendar's answer, with or without its time, and offers days from today on", async () => {
+    const t = screen([[/appointmenconfig/, SLOTS]]);
+    const ctrl = await withProvider(t);
+    expect(ctrl.form.calendarMin).toBe('2026-03-02');
+    const before = ctrl.form.SPECIFIC_DATE;
+    expect([null, '', ['2026-03-09']].map((answer) => ctrl.form.pickCalendarDay(answer))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(ctrl.form.SPECIFIC_DATE).toBe(before);
+    expect(ctrl.form.pickCalendarDay('2026-03-09T10:30:00')).toBe(true);
+    expect(ctrl.form.SPECIFIC_DATE).toBe('Mar 9, 2026');
+    ctrl.form.pickCalendarDay('2026-03-11');
+    expect(ctrl.form.SPECIFIC_DATE).toBe('Mar 11, 2026');
+  });
+
   it('searches the picked day with the chosen visit type and lists its slots', async () => {
     const t = screen([
       [/appointmenconfig/, SLOTS],
