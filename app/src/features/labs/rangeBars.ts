@@ -140,6 +140,12 @@ export function barTrack(parameter: ShownParameter): 'three' | 'below' | 'above'
   return parameter.side === '<' ? 'below' : 'above';
 }
 
+/** A parameter's comment shows in place of its value, only when it has a comment and no value. */
+export function commentInPlaceOfValue(parameter: { comments?: unknown; param_value?: unknown }): boolean {
+  const value = parameter.param_value;
+  return Boolean(parameter.comments) && (value === undefined || value === null || value === '');
+}
+
 /** Whether the interpretation shows in the normal colour (else the abnormal one). */
 export function isShownNormal(parameter: ShownParameter): boolean {
   return parameter.pictoformat === '0' ? parameter.interpretation === 'Normal' : parameter.resulttype === '1';

@@ -15,6 +15,11 @@ export function partyName(summary: MessageSummary, folder: FolderKey): string {
   return (folder === 'sent' ? summary.TO_NAME : summary.FROM_NAME) ?? '';
 }
 
+/** Not yet read: the server marks it "0". */
+export function isUnread(summary: Pick<MessageSummary, 'STATUS'>): boolean {
+  return summary.STATUS === '0';
+}
+
 /** A provider as chips and the provider list name them: the title with its full stop, then the name. */
 export function providerName(provider: Pick<MessageProvider, 'prefix' | 'full_name'>): string {
   const prefix = provider.prefix ?? '';

@@ -4,7 +4,7 @@ import type { SwitchService } from '../../core/switchService';
 import { isUnauthorized } from '../../net/failures';
 import type { Dialogs } from '../../platform/ports';
 import { t } from '../../texts/texts';
-import { folderName } from './folders';
+import { folderName, isUnread } from './folders';
 import type { ComposerType, FolderKey, MessageDetail, MessageService, MessageSummary } from './messageService';
 
 /** What only the screen itself can do. */
@@ -82,7 +82,7 @@ export class MessageDetailsCtrl {
       return;
     }
     this.opened = held as MessageSummary;
-    if (this.opened.STATUS === '0') void messageService.markMessage(this.opened).catch(ignore);
+    if (isUnread(this.opened)) void messageService.markMessage(this.opened).catch(ignore);
     void this.getMessageDetails();
   }
 

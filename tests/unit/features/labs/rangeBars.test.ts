@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   barDescription,
   classify,
+  commentInPlaceOfValue,
   isShownNormal,
   numberOf,
   threeSegmentMarginOf,
@@ -82,6 +83,18 @@ describe('a value with no number', () => {
     expect(classify(parameter)).toEqual({ pictoformat: '0', resulttype: '2' });
     expect(isShownNormal({ ...shown, interpretation: 'Normal' })).toBe(true);
     expect(isShownNormal(shown)).toBe(shown.interpretation === 'Normal');
+  });
+});
+
+describe("a parameter's comment", () => {
+  it.each([
+    ['no value', { comments: 'Sample haemolysed' }, true],
+    ['an empty value', { comments: 'Sample haemolysed', param_value: '' }, true],
+    ['a value of 0', { comments: 'Sample haemolysed', param_value: 0 }, false],
+    ['a value', { comments: 'Sample haemolysed', param_value: '12' }, false],
+    ['no comment', { param_value: '' }, false],
+  ])('stands in place of the value only when there is none (%s)', (_, parameter, inPlace) => {
+    expect(commentInPlaceOfValue(parameter)).toBe(inPlace);
   });
 });
 
