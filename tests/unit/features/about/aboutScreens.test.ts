@@ -5,6 +5,7 @@ import { AboutService } from '../../../../app/src/features/about/aboutService';
 import { FacilityDetailCtrl } from '../../../../app/src/features/about/facilityDetailCtrl';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 const ABOUT = `/api/phr/v1/practices/${SETTINGS.PRACTICE_ID}/about`;
 const FACILITY = { FACILITY_ID: 101, FACILITY_NAME: 'Main Clinic', MOBILE: 'null' };
@@ -16,9 +17,9 @@ function screen() {
   s.config.CURRENT_USER = PATIENTS[0];
   s.root.PATIENTS_LIST = PATIENTS;
   s.nav.go('about');
-  const requests: { path: string; resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  const { api: pending, open: requests, answer } = pendingApi();
   const api = {
-    fetch: vi.fn((p: string) => new Promise((resolve, reject) => void requests.push({ path: p, resolve, reject }))),
+    fetch: pending.fetch,
   };
   const aboutService = new AboutService({ config: s.config, api });
   let prevState = 'dashboard';
@@ -27,14 +28,6 @@ function screen() {
   const logout = vi.spyOn(s.root, 'logout');
   const go = vi.spyOn(s.nav, 'go');
   const build = () => new AboutCtrl({ ...s, auth, aboutService }, view);
-  const answer = async (value: unknown) => {
-    const request = requests.shift();
-    if (!request) throw new Error('no request is open');
-    if (value instanceof HttpError) request.reject(value);
-    else request.resolve(value);
-    await vi.advanceTimersByTimeAsync(0);
-    return request.path;
-  };
   return { ...s, api, requests, answer, aboutService, auth, view, logout, go, build };
 }
 

@@ -8,6 +8,7 @@ import {
   type AppointmentRequest,
 } from '../../../../app/src/features/appointments/appointmentService';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 const FACILITY = { facility_name: 'Main', facility_id: 101, practice_id: '418000000000113' };
 const PROVIDER = { member_id: 501, prefix: 'Dr', full_name: 'Helen Brooks' };
@@ -16,25 +17,15 @@ const VISIT_TYPE = { VISITTYPE_ID: 7002, VISIT_TYPE: 'Follow-up', DURATION: 45, 
 function service() {
   const config = createPhrConstants(SETTINGS);
   config.CURRENT_USER = PATIENTS[0];
-  const pending: { path: string; member: unknown; resolve: (v: unknown) => void; reject: (f: unknown) => void }[] = [];
+  const { api: fake, open: pending, answer } = pendingApi();
   const api = {
-    fetch: vi.fn(
-      (path: string, member?: unknown) =>
-        new Promise<unknown>((resolve, reject) => void pending.push({ path, member, resolve, reject })),
-    ),
+    fetch: fake.fetch,
     submitJson: vi.fn(async (_path: string, _body: unknown, _member?: unknown): Promise<unknown> => undefined),
     submitRemove: vi.fn(async (_path: string, _member?: unknown): Promise<unknown> => undefined),
   };
   const notifier = { showMessage: vi.fn() };
   const nav = { go: vi.fn() };
   const appointments = new AppointmentService({ config, api, notifier, nav });
-  const answer = async (value: unknown) => {
-    const request = pending.shift();
-    if (!request) throw new Error('no request is open');
-    if (value instanceof HttpError) request.reject(value);
-    else request.resolve(value);
-    await Promise.resolve();
-  };
   return { appointments, config, api, pending, notifier, nav, answer };
 }
 

@@ -9,6 +9,7 @@ import { UsefulinfoService } from '../../../../app/src/features/information/usef
 import type { StateName } from '../../../../app/src/core/states';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 const PRACTICE = SETTINGS.PRACTICE_ID;
 
@@ -62,9 +63,9 @@ function screenDeps(state: StateName) {
   s.config.CURRENT_USER = PATIENTS[0];
   s.root.PATIENTS_LIST = PATIENTS;
   s.nav.go(state);
-  const requests: { path: string; resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  const { api: pending, open: requests, answer } = pendingApi();
   const api = {
-    fetch: vi.fn((p: string) => new Promise((resolve, reject) => void requests.push({ path: p, resolve, reject }))),
+    fetch: pending.fetch,
   };
   let prevState: string = 'dashboard';
   const auth = {
@@ -79,15 +80,6 @@ function screenDeps(state: StateName) {
   };
   const logout = vi.spyOn(s.root, 'logout');
   const go = vi.spyOn(s.nav, 'go');
-  /** Answers the oldest open request, then lets the completions run. */
-  const answer = async (value: unknown) => {
-    const request = requests.shift();
-    if (!request) throw new Error('no request is open');
-    if (value instanceof HttpError) request.reject(value);
-    else request.resolve(value);
-    await vi.advanceTimersByTimeAsync(0);
-    return request.path;
-  };
   return { ...s, api, auth, view, services, requests, answer, logout, go };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPhrConstants } from '../../../../app/src/core/config';
 import {
   AnnouncementsService,
@@ -9,17 +9,14 @@ import { UsefulinfoService } from '../../../../app/src/features/information/usef
 import { MalformedResponseError } from '../../../../app/src/net/apiClient';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 /** Both services over one request client that the test answers, request by request. */
 function services() {
   const config = createPhrConstants(SETTINGS);
   config.CURRENT_USER = PATIENTS[0];
-  const pending: { path: string; resolve: (payload: unknown) => void; reject: (failure: unknown) => void }[] = [];
-  const api = {
-    fetch: vi.fn(
-      (path: string) => new Promise<unknown>((resolve, reject) => void pending.push({ path, resolve, reject })),
-    ),
-  };
+  const { api: fake, open: pending } = pendingApi();
+  const api = { fetch: fake.fetch };
   const answer = (index: number, payload: unknown) => pending[index].resolve(payload);
   return {
     config,

@@ -4,6 +4,7 @@ import { RxCtrl } from '../../../../app/src/features/medications/rxCtrl';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { RxService, reshapeMedication, type Medication } from '../../../../app/src/features/medications/rxService';
 import { PATIENTS, SETTINGS, shell } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 const MEDICATION = {
   GENERIC_DRUG_NAME: 'Amoxicillin',
@@ -30,9 +31,9 @@ function screen() {
   s.config.CURRENT_USER = PATIENTS[0];
   s.root.PATIENTS_LIST = PATIENTS;
   s.nav.go('rx');
-  const requests: { path: string; resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  const { api: pending, open: requests, answer } = pendingApi();
   const api = {
-    fetch: vi.fn((p: string) => new Promise((resolve, reject) => void requests.push({ path: p, resolve, reject }))),
+    fetch: pending.fetch,
     submitJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
   };
   const notifier = { showMessage: vi.fn(), showError: vi.fn() };
@@ -43,15 +44,6 @@ function screen() {
   const logout = vi.spyOn(s.root, 'logout');
   const build = () => new RxCtrl({ ...s, auth: marker, dialogs, rxService }, view);
 
-  /** Answers the oldest open request, then lets the completions run. */
-  const answer = async (value: unknown) => {
-    const request = requests.shift();
-    if (!request) throw new Error('no request is open');
-    if (value instanceof HttpError) request.reject(value);
-    else request.resolve(value);
-    await vi.advanceTimersByTimeAsync(0);
-    return request.path;
-  };
   return { ...s, api, requests, answer, rxService, dialogs, marker, view, logout, build, notifier };
 }
 

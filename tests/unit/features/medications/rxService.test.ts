@@ -9,14 +9,13 @@ import {
   type MedicationRecord,
 } from '../../../../app/src/features/medications/rxService';
 import { PATIENTS, SETTINGS } from '../../fakes/shellFakes';
+import { pendingApi } from '../../fakes/pendingApi';
 
 /** The request pattern's client, answering each fetch from the test's hand. */
 function fakeApi() {
-  const pending: { path: string; resolve: (payload: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  const { api: fake, open: pending } = pendingApi();
   const api = {
-    fetch: vi.fn(
-      (path: string) => new Promise<unknown>((resolve, reject) => void pending.push({ path, resolve, reject })),
-    ),
+    fetch: fake.fetch,
     submitJson: vi.fn(async (_path: string, _body: object): Promise<unknown> => ({})),
   };
   return { api, pending };
