@@ -119,7 +119,25 @@ function tableHead(pen: Pen): void {
   pen.rule();
 }
 
-export async function labReportPdf(details: DemoLabDetails, subject: ReportSubject): Promise<Uint8Array> {
+// Made from the group and the subject alone, so a report once made is served
+// again as it is: embedding the font takes a loaded machine seconds a time.
+const made = new Map<string, Promise<Uint8Array>>();
+const MADE_KEPT = 32;
+
+export function labReportPdf(details: DemoLabDetails, subject: ReportSubject): Promise<Uint8Array> {
+  const key = JSON.stringify([details, subject]);
+  let report = made.get(key);
+  if (!report) {
+    if (made.size >= MADE_KEPT) made.clear();
+    report = makeReport(details, subject);
+    made.set(key, report);
+    // A failure is not kept: the next request makes the report afresh.
+    report.catch(() => made.delete(key));
+  }
+  return report;
+}
+
+async function makeReport(details: DemoLabDetails, subject: ReportSubject): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const fixed = new Date(`${subject.resultDate}T12:00:00Z`);
   doc.setTitle(`Laboratory report ${subject.resultDate}`);
