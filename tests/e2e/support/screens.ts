@@ -142,7 +142,11 @@ export const FEATURE_TOURS: { title: string; screens: Screen[] }[] = [
       {
         name: 'invoice-details',
         reach: async (page) => {
-          await page.getByRole('region', { name: say('Invoices') }).locator('.row').first().click();
+          await page
+            .getByRole('region', { name: say('Invoices') })
+            .locator('.row')
+            .first()
+            .click();
           await expect(heading(page, 'Invoice Details')).toBeVisible();
         },
       },
