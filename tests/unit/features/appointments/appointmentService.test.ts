@@ -79,13 +79,14 @@ describe('the appointment lists', () => {
 
   it('fails on an answer that holds no list, and with the HTTP error unchanged', async () => {
     const s = service();
-    const malformed = s.appointments.getAppointments('upcoming');
+    // Each expectation holds its promise before the answer comes, so no refusal goes unwatched for a moment.
+    const malformed = expect(s.appointments.getAppointments('upcoming')).rejects.toThrow('holds no list');
     await s.answer({ upcoming: [] });
-    await expect(malformed).rejects.toThrow('holds no list');
-    const refused = s.appointments.getAppointments('upcoming');
+    await malformed;
     const error = new HttpError(401);
+    const refused = expect(s.appointments.getAppointments('upcoming')).rejects.toBe(error);
     await s.answer(error);
-    await expect(refused).rejects.toBe(error);
+    await refused;
   });
 });
 
