@@ -123,6 +123,10 @@ test('lab comments keep a cover inside the parameter and inside the comment dial
   await openItem(page, groups.nth(2), heading(page, 'Lab Result'));
   const toxicology = page.getByRole('region', { name: 'Toxicology screen', exact: true });
   await toxicology.getByRole('button', { name: 'Toxicology screen', exact: true }).click();
+  // The panel slides open; measured while it still moves, the cover and its box are taken at different places.
+  const panel = toxicology.locator('.panel');
+  await expect(panel).toHaveClass(/\bopen\b/);
+  await panel.evaluate((element) => Promise.all(element.getAnimations().map((slide) => slide.finished)));
   const opiates = page.locator('.parameter').filter({ has: page.getByRole('heading', { name: 'Opiates' }) });
   await expect(opiates.locator('.unit')).toHaveText('ng/mL');
   await expectContained(page, opiates.locator('.inline-comment'), 'lab-parameter-comment', headerControls(page));
