@@ -155,3 +155,13 @@ export async function signIn(context: BrowserContext, origin: string, email: str
     await page.close();
   }
 }
+
+/** One of the sandbox's control routes (faults, resets), failing loudly when the sandbox refuses it. */
+export async function sandboxControl(origin: string, method: string, path: string, body?: unknown): Promise<void> {
+  const answer = await fetch(`${origin}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} /__sandbox/${path}: ${answer.status} ${await answer.text()}`);
+}

@@ -7,7 +7,7 @@
 // drift of the loaded machine falls on both alike; the rows' own cost is the
 // difference within each pair.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { freshContext, PHONE } from './browser';
+import { freshContext, PHONE, sandboxControl } from './browser';
 import { median, quartiles } from './figures';
 import { scriptBetween, traced, type ScriptFigure } from './trace';
 
@@ -337,21 +337,12 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })()`;
 
-async function control(origin: string, method: string, path: string, body?: unknown): Promise<void> {
-  const answer = await fetch(`${origin}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} /__sandbox/${path}: ${answer.status} ${await answer.text()}`);
-}
-
 async function answerWith(origin: string, list: ListCase, seeds: Map<string, Json>, rows: number): Promise<void> {
-  await control(origin, 'DELETE', 'faults');
+  await sandboxControl(origin, 'DELETE', 'faults');
   for (const answer of list.answers) {
     const seed = seeds.get(answer.path);
     if (!seed) throw new Error(`No seeded answer of ${answer.path} was seen`);
-    await control(origin, 'POST', 'faults', {
+    await sandboxControl(origin, 'POST', 'faults', {
       path: answer.path,
       method: 'GET',
       status: 200,
@@ -421,7 +412,7 @@ export async function measureLists(
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
       }
       const { page } = signed;
-      await control(origin, 'DELETE', 'faults');
+      await sandboxControl(origin, 'DELETE', 'faults');
       const seeds = new Map<string, Json>();
       const seen = async (response: { url(): string; text(): Promise<string> }) => {
         const path = new URL(response.url()).pathname;
@@ -449,7 +440,7 @@ export async function measureLists(
       results.push(figures);
     }
   } finally {
-    await control(origin, 'DELETE', 'faults').catch(() => undefined);
+    await sandboxControl(origin, 'DELETE', 'faults').catch(() => undefined);
     for (const { context } of contexts.values()) await context.close();
   }
   return results;

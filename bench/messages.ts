@@ -2,7 +2,7 @@
 // while searching a folder of 1,000 loaded messages. The folder's answer is
 // set through a sandbox fault, so the app receives exactly these rows.
 import type { Browser, Page } from '@playwright/test';
-import { freshContext, PHONE } from './browser';
+import { freshContext, PHONE, sandboxControl } from './browser';
 
 const ACCOUNT = { email: 'single@tavro.test', password: 'Single-demo-1' };
 const FOLDER = '/api/phr/v1/patients/80000011/messages';
@@ -61,19 +61,15 @@ function folderAnswer(count: number): string {
   return JSON.stringify({ output_string });
 }
 
-async function control(origin: string, method: string, path: string, body?: unknown): Promise<void> {
-  const answer = await fetch(`${origin}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} /__sandbox/${path}: ${answer.status} ${await answer.text()}`);
-}
-
 /** Every folder request answers with these rows from now on. */
 async function answerFolderWith(origin: string, count: number): Promise<void> {
-  await control(origin, 'DELETE', 'faults');
-  await control(origin, 'POST', 'faults', { path: FOLDER, method: 'GET', status: 200, body: folderAnswer(count) });
+  await sandboxControl(origin, 'DELETE', 'faults');
+  await sandboxControl(origin, 'POST', 'faults', {
+    path: FOLDER,
+    method: 'GET',
+    status: 200,
+    body: folderAnswer(count),
+  });
 }
 
 // In the page: the app's own handling of each key release lies between the
@@ -127,7 +123,7 @@ export async function measureSearch(browser: Browser, origin: string): Promise<S
       }
       keyMs[query] = (await page.evaluate('window.__search.keyMs')) as number[];
     }
-    await control(origin, 'DELETE', 'faults');
+    await sandboxControl(origin, 'DELETE', 'faults');
     return keyMs;
   } finally {
     await context.close();
