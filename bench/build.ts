@@ -7,8 +7,8 @@ import { sandboxAppSettings } from '../sandbox/src/appSettings';
 import { buildTarget, ionicTreeshake, viewPlugins } from '../vite.config';
 import { REPOSITORY } from './paths';
 
-/** Builds the app for `origin` into `outDir` (never dist/). */
-export async function buildApp(origin: string, outDir: string): Promise<void> {
+/** Builds the app for `origin` into `outDir` (never dist/); unminified, a profile names the app's own functions. */
+export async function buildApp(origin: string, outDir: string, { minify = true } = {}): Promise<void> {
   // The app's config reads its settings from the environment and its paths from the repository.
   process.chdir(REPOSITORY);
   Object.assign(process.env, sandboxAppSettings(origin));
@@ -16,7 +16,7 @@ export async function buildApp(origin: string, outDir: string): Promise<void> {
     configFile: join(REPOSITORY, 'vite.config.ts'),
     logLevel: 'warn',
     // The manifest tells the bench which chunks are a feature's own.
-    build: { outDir, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true, manifest: true, minify },
   });
 }
 

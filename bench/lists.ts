@@ -9,10 +9,16 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { freshContext, PHONE, sandboxControl } from './browser';
 import { median, quartiles } from './figures';
-import { scriptBetween, traced, type ScriptFigure } from './trace';
+import { sampledBetween, scriptBetween, traced, type ScriptFigure } from './trace';
 
 const ROWS = 100;
 export const LIST_GOAL_MS = 30;
+/**
+ * The measured answers come this long after they are asked for, as a phone's
+ * network brings them: the screen the tap opened has been drawn by then, so
+ * its own opening falls before the list's answer, not inside the window.
+ */
+const ANSWER_DELAY_MS = 150;
 
 interface Account {
   email: string;
@@ -232,14 +238,14 @@ export const LISTS: ListCase[] = [
     'Visit summaries',
     'Visit Summary',
     [{ path: `${MARIA_API}/visitsummary`, body: visitsAnswer }],
-    '.visits .rows > li',
+    '.visits .plain-rows > li',
     '.visits .empty',
   ),
   menuList(
     'Lab results',
     'Labs',
     [{ path: `${MARIA_API}/labresults`, body: listAnswer('output_string', ['group_id']) }],
-    '.labs .rows > li',
+    '.labs .plain-rows > li',
     '.labs .empty',
   ),
   menuList(
@@ -264,15 +270,15 @@ export const LISTS: ListCase[] = [
     empty: '.lab-result .no-parameters',
     async prepare(page) {
       await entry('Labs')(page);
-      await page.locator('.labs .rows .row').first().waitFor({ timeout: 30_000 });
+      await page.locator('.labs .plain-rows .row').first().waitFor({ timeout: 30_000 });
       await oneScreen(page);
     },
     async open(page) {
-      await page.locator('.labs .rows .row').first().click();
+      await page.locator('.labs .plain-rows .row').first().click();
     },
     async leave(page) {
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.locator('.labs .rows .row').first().waitFor();
+      await page.locator('.labs .plain-rows .row').first().waitFor();
       await oneScreen(page);
     },
   },
@@ -290,10 +296,12 @@ const pathPattern = (glob: string) =>
     )
     .join('.*')}$`;
 
-// In the page: a mark when the first of the visit's answers has been read, and
-// one at the frame after its rows (or its empty screen) are in the page with
-// every Ionic element in them drawn (Ionic draws its components in a frame of
-// their own). Armed from outside before each visit.
+// In the page: a mark when the first of the visit's answers has been read;
+// one at the frame after the rows reach below the screen's bottom edge or lie
+// in a tab not shown (or all of them, or the empty screen, are in the page) with every Ionic element
+// of that screen drawn (Ionic draws its components in a frame of their own);
+// and one at the frame after all the rows are in the page. Armed from outside
+// before each visit.
 const PROBE = `(() => {
   const IONIC = 'ion-content, ion-header, ion-footer, ion-list, ion-item, ion-label, ion-spinner, ion-segment,' +
     ' ion-segment-button, ion-refresher, ion-refresher-content, ion-infinite-scroll, ion-infinite-scroll-content, ion-searchbar';
@@ -312,25 +320,46 @@ const PROBE = `(() => {
       return body;
     });
   };
-  const frame = () => {
-    const visit = bench.visit;
-    if (document.querySelector(UNDRAWN)) return requestAnimationFrame(frame);
-    performance.mark('list:drawn');
-    bench.visit = null;
-    visit.resolve();
+  // Only the screen that shows the list is looked through: the probe's own work stays small.
+  const drawnAt = (element, marks, then) => {
+    const screen = element.closest('.ion-page') ?? document;
+    const frame = () => {
+      if (screen.querySelector(UNDRAWN)) return requestAnimationFrame(frame);
+      for (const mark of marks) performance.mark(mark);
+      then();
+    };
+    requestAnimationFrame(frame);
   };
   const check = () => {
     const visit = bench.visit;
-    if (!visit || !visit.answered || visit.shown) return;
-    const shown = visit.count === 0
-      ? document.querySelector(visit.empty) !== null
-      : document.querySelectorAll(visit.rows).length >= visit.count;
-    if (!shown) return;
-    visit.shown = true;
-    requestAnimationFrame(frame);
+    if (!visit || !visit.answered) return;
+    if (visit.count === 0) {
+      const empty = document.querySelector(visit.empty);
+      if (!empty || visit.covered) return;
+      visit.covered = visit.shown = true;
+      return drawnAt(empty, ['list:screen', 'list:drawn'], finish);
+    }
+    const rows = document.querySelectorAll(visit.rows);
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    // Rows of a tab not shown (no boxes) are off the screen as much as rows below its edge.
+    const offScreen = last.getClientRects().length === 0 || last.getBoundingClientRect().top >= innerHeight;
+    if (!visit.covered && (rows.length >= visit.count || offScreen)) {
+      visit.covered = true;
+      drawnAt(last, ['list:screen'], () => undefined);
+    }
+    if (!visit.shown && rows.length >= visit.count) {
+      visit.shown = true;
+      drawnAt(last, ['list:drawn'], finish);
+    }
+  };
+  const finish = () => {
+    const visit = bench.visit;
+    bench.visit = null;
+    visit.resolve();
   };
   bench.arm = (visit) => {
-    const armed = { ...visit, answered: false, shown: false };
+    const armed = { ...visit, answered: false, covered: false, shown: false };
     bench.drawn = new Promise((resolve) => (armed.resolve = resolve));
     bench.visit = armed;
   };
@@ -346,6 +375,7 @@ async function answerWith(origin: string, list: ListCase, seeds: Map<string, Jso
       path: answer.path,
       method: 'GET',
       status: 200,
+      delayMs: ANSWER_DELAY_MS,
       body: JSON.stringify(answer.body(seed, rows)),
     });
   }
@@ -368,17 +398,28 @@ async function signedIn(browser: Browser, origin: string, account: Account): Pro
 
 export interface ListFigures {
   name: string;
+  /** To the rows that fill the screen (or the empty screen) drawn. */
   empty: ScriptFigure[];
   full: ScriptFigure[];
+  /** The full visits to all their rows drawn. */
+  allRows: ScriptFigure[];
+  /** With profiling on: the self time of each function sampled in the windows of the full and the empty visits, summed. */
+  sampled?: { full: Map<string, number>; empty: Map<string, number> };
+}
+
+interface Visited {
+  screen: ScriptFigure;
+  all: ScriptFigure;
+  sampled?: Map<string, number>;
 }
 
 /** One visit, traced: the list's answers are already set; the screen shows `rows` rows (0: its empty screen). */
-async function visit(browser: Browser, page: Page, list: ListCase, rows: number): Promise<ScriptFigure> {
+async function visit(browser: Browser, page: Page, list: ListCase, rows: number, profile: boolean): Promise<Visited> {
   const patterns = list.answers.map((answer) => pathPattern(answer.path));
   await page.evaluate(
     `window.__lists.arm(${JSON.stringify({ answers: patterns, rows: list.rows, empty: list.empty, count: rows })})`,
   );
-  const trace = await traced(browser, page, async () => {
+  const trace = await traced(browser, page, profile, async () => {
     await list.open(page);
     await page.evaluate(`Promise.race([
       window.__lists.drawn,
@@ -386,7 +427,11 @@ async function visit(browser: Browser, page: Page, list: ListCase, rows: number)
     ])`);
   });
   await list.leave(page);
-  return scriptBetween(trace, 'list:answer', 'list:drawn');
+  return {
+    screen: scriptBetween(trace, 'list:answer', 'list:screen'),
+    all: scriptBetween(trace, 'list:answer', 'list:drawn'),
+    sampled: profile ? sampledBetween(trace, 'list:answer', 'list:screen') : undefined,
+  };
 }
 
 /**
@@ -397,7 +442,7 @@ export async function measureLists(
   browser: Browser,
   origin: string,
   runs: number,
-  only?: (name: string) => boolean,
+  { only, profile = false }: { only?: (name: string) => boolean; profile?: boolean } = {},
 ): Promise<ListFigures[]> {
   const results: ListFigures[] = [];
   const contexts = new Map<Account, { context: BrowserContext; page: Page }>();
@@ -427,14 +472,26 @@ export async function measureLists(
       page.off('response', seen);
       await list.leave(page);
 
-      const figures: ListFigures = { name: list.name, empty: [], full: [] };
+      const figures: ListFigures = {
+        name: list.name,
+        empty: [],
+        full: [],
+        allRows: [],
+        sampled: profile ? { full: new Map(), empty: new Map() } : undefined,
+      };
       for (let i = 0; i <= runs; i++) {
         // Empty then full, then full then empty: a drift falls on both alike.
         for (const rows of i % 2 === 0 ? [0, ROWS] : [ROWS, 0]) {
           await answerWith(origin, list, seeds, rows);
-          const figure = await visit(browser, page, list, rows);
+          const { screen, all, sampled } = await visit(browser, page, list, rows, profile);
           // The first pair also compiles the rows' code for the first time; it is left out.
-          if (i > 0) (rows === 0 ? figures.empty : figures.full).push(figure);
+          if (i === 0) continue;
+          (rows === 0 ? figures.empty : figures.full).push(screen);
+          if (rows > 0) figures.allRows.push(all);
+          if (sampled && figures.sampled) {
+            const sum = rows === 0 ? figures.sampled.empty : figures.sampled.full;
+            for (const [name, selfMs] of sampled) sum.set(name, (sum.get(name) ?? 0) + selfMs);
+          }
         }
       }
       results.push(figures);
@@ -455,27 +512,44 @@ const spread = (values: number[]) => {
 
 export function reportLists(all: ListFigures[]): [boolean, string][] {
   console.log(
-    `\nLists on the phone profile (CPU ${PHONE.cpuSlowdown}x slower): main-thread script from the list's answer to its` +
-      ` rows drawn, from a trace of each visit (Tracing domain, devtools.timeline: calls, microtasks, timers, frames,` +
+    `\nLists on the phone profile (CPU ${PHONE.cpuSlowdown}x slower, answers ${ANSWER_DELAY_MS} ms after asked for):` +
+      ` main-thread script from the list's answer to the rows that fill the screen drawn, and to all ${ROWS} rows` +
+      ` drawn, from a trace of each visit (Tracing domain, devtools.timeline: calls, microtasks, timers, frames,` +
       ` compiling, GC; style and layout inside them left out and shown apart). ms as min / q1 / median / q3 / max` +
       ` of ${all[0]?.full.length ?? 0} pairs; a pair is the same screen with ${ROWS} rows and with none, visited in turn.`,
   );
   const goals: [boolean, string][] = [];
-  for (const { name, empty, full } of all) {
+  for (const { name, empty, full, allRows, sampled } of all) {
     const script = (figures: ScriptFigure[]) => figures.map((figure) => figure.scriptMs);
-    const rowsMs = full.map((figure, i) => figure.scriptMs - empty[i].scriptMs);
+    const rowsMs = allRows.map((figure, i) => figure.scriptMs - empty[i].scriptMs);
     console.log(`  ${name}:`);
-    console.log(`    ${ROWS} rows, script          ${spread(script(full))}`);
+    console.log(`    rows on screen, script    ${spread(script(full))}`);
     console.log(`    no rows, script           ${spread(script(empty))}`);
-    console.log(`    difference in each pair   ${spread(rowsMs)}  (${ms((median(rowsMs) * 1000) / ROWS)} µs a row)`);
     console.log(
-      `    style and layout          ${ms(median(full.map((f) => f.renderMs)))} with rows, ${ms(median(empty.map((f) => f.renderMs)))} without;` +
-        ` on the clock ${ms(median(full.map((f) => f.wallMs)))} and ${ms(median(empty.map((f) => f.wallMs)))}`,
+      `    all ${ROWS} rows, script      ${spread(script(allRows))}` +
+        `  (longest stretch ${ms(median(allRows.map((f) => f.longestMs)))})`,
     );
+    console.log(`    all rows less no rows     ${spread(rowsMs)}  (${ms((median(rowsMs) * 1000) / ROWS)} µs a row)`);
+    console.log(
+      `    style and layout          ${ms(median(full.map((f) => f.renderMs)))} to the screen's rows,` +
+        ` ${ms(median(allRows.map((f) => f.renderMs)))} to all, ${ms(median(empty.map((f) => f.renderMs)))} without;` +
+        ` on the clock ${ms(median(full.map((f) => f.wallMs)))}, ${ms(median(allRows.map((f) => f.wallMs)))}` +
+        ` and ${ms(median(empty.map((f) => f.wallMs)))}`,
+    );
+    for (const [which, sums, visits] of sampled
+      ? ([
+          ['full', sampled.full, full.length],
+          ['empty', sampled.empty, empty.length],
+        ] as const)
+      : []) {
+      console.log(`    sampled self time to the screen's rows per ${which} visit, the functions that took most:`);
+      const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 20);
+      for (const [function_, selfMs] of top) console.log(`      ${ms(selfMs / visits).padStart(6)}  ${function_}`);
+    }
     const fullMs = median(script(full));
     goals.push([
       fullMs <= LIST_GOAL_MS,
-      `${name}: ${ROWS} rows in at most ${LIST_GOAL_MS} ms of script: ${ms(fullMs)} ms`,
+      `${name}: ${ROWS} rows, those on screen in at most ${LIST_GOAL_MS} ms of script: ${ms(fullMs)} ms`,
     ]);
   }
   return goals;

@@ -15,7 +15,9 @@
 // --pairs N (empty and full visits of each list, default 15), --port (the
 // app's sandbox, default 8177; the bare pages use the next two ports),
 // --only start,lists,search,documents (the parts to run, default all),
-// --list TEXT (only the lists whose name holds it).
+// --list TEXT (only the lists whose name holds it), --profile (the app built
+// unminified, and the functions that took most of each list's time printed
+// from CPU samples in the same traces; the figures then are not the app's).
 import { mkdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +57,7 @@ async function main() {
       port: { type: 'string' },
       only: { type: 'string' },
       list: { type: 'string' },
+      profile: { type: 'boolean' },
     },
   });
   const runs = Number(values.runs ?? 7);
@@ -73,7 +76,7 @@ async function main() {
 
   mkdirSync(BENCH_DIR, { recursive: true });
   console.log(`Building the app for ${appOrigin} and the bare page ...`);
-  await buildApp(appOrigin, APP_OUT_DIR);
+  await buildApp(appOrigin, APP_OUT_DIR, { minify: !values.profile });
   await buildBare(BARE_OUT_DIR);
   await buildBarePdf(BARE_PDF_OUT_DIR);
 
@@ -89,12 +92,10 @@ async function main() {
 
     if (parts.has('lists')) {
       console.log(`\nMeasuring ${pairs} pairs of visits to each list, empty and with 100 rows ... ${load()}`);
-      const lists = await measureLists(
-        browser,
-        appOrigin,
-        pairs,
-        values.list ? (name) => name.includes(values.list!) : undefined,
-      );
+      const lists = await measureLists(browser, appOrigin, pairs, {
+        only: values.list ? (name) => name.includes(values.list!) : undefined,
+        profile: values.profile,
+      });
       for (const [pass, text] of reportLists(lists)) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
     }
 

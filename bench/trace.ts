@@ -7,6 +7,9 @@ import type { Browser, Page } from '@playwright/test';
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
+/** With it in the categories, the trace also carries V8's CPU samples, on the marks' clock. */
+export const PROFILER_CATEGORY = 'disabled-by-default-v8.cpu_profiler';
+
 const SCRIPT = new Set([
   'FunctionCall',
   'EvaluateScript',
@@ -42,6 +45,8 @@ export interface ScriptFigure {
   renderMs: number;
   /** The time between the marks on the clock. */
   wallMs: number;
+  /** The longest stretch of script without a break (pauses under 0.1 ms joined): what held up a frame most. */
+  longestMs: number;
 }
 
 type Span = [number, number];
@@ -55,6 +60,17 @@ function union(spans: Span[]): Span[] {
     else joined.push([start, end]);
   }
   return joined;
+}
+
+function longestStretch(spans: Span[]): number {
+  let longest = 0;
+  let stretch: Span | null = null;
+  for (const [start, end] of spans) {
+    if (stretch && start - stretch[1] < 100) stretch[1] = end;
+    else stretch = [start, end];
+    longest = Math.max(longest, stretch[1] - stretch[0]);
+  }
+  return longest;
 }
 
 const length = (spans: Span[]) => spans.reduce((sum, [start, end]) => sum + (end - start), 0);
@@ -109,12 +125,20 @@ export function scriptBetween(trace: Buffer, from: string, to: string): ScriptFi
     scriptMs: (length(script) - overlap(script, render)) / 1000,
     renderMs: length(render) / 1000,
     wallMs: (end.ts - start.ts) / 1000,
+    longestMs: longestStretch(script) / 1000,
   };
 }
 
-/** Runs `work` with the page traced, and gives the trace; tracing ends even when the work fails. */
-export async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<Buffer> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+/** Runs `work` with the page traced (with CPU samples when profiling), and gives the trace; tracing ends even when the work fails. */
+export async function traced(
+  browser: Browser,
+  page: Page,
+  profile: boolean,
+  work: () => Promise<void>,
+): Promise<Buffer> {
+  await browser.startTracing(page, {
+    categories: profile ? [...TRACE_CATEGORIES, PROFILER_CATEGORY] : TRACE_CATEGORIES,
+  });
   let failure: { error: unknown } | null = null;
   try {
     await work();
@@ -124,4 +148,51 @@ export async function traced(browser: Browser, page: Page, work: () => Promise<v
   const trace = await browser.stopTracing();
   if (failure) throw failure.error;
   return trace;
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; lineNumber: number; columnNumber: number };
+}
+interface ProfileChunkData {
+  cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+  timeDeltas?: number[];
+}
+
+/** Self time in ms of each function sampled between the marks, by "name url:line:column". */
+export function sampledBetween(trace: Buffer, from: string, to: string): Map<string, number> {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = (Array.isArray(parsed) ? parsed : parsed.traceEvents) as (TraceEvent & {
+    id?: string;
+    args?: { data?: ProfileChunkData & { startTime?: number } };
+  })[];
+  const markAt = (name: string) => events.filter((event) => event.name === name && event.ph !== 'M').at(-1)?.ts;
+  const start = markAt(from);
+  const end = markAt(to);
+  if (start === undefined || end === undefined) throw new Error(`The trace lacks the mark ${from} or ${to}`);
+  const nodes = new Map<string, ProfileNode>();
+  const clocks = new Map<string, number>();
+  const self = new Map<string, number>();
+  for (const event of events) {
+    const key = `${event.pid}:${event.id ?? ''}`;
+    if (event.name === 'Profile') clocks.set(key, event.args?.data?.startTime ?? event.ts);
+    if (event.name !== 'ProfileChunk') continue;
+    const data = event.args?.data ?? {};
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(`${key}:${node.id}`, node);
+    let clock = clocks.get(key) ?? event.ts;
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      const previous = clock;
+      clock += deltas[i] ?? 0;
+      if (clock < start || clock > end) continue;
+      const frame = nodes.get(`${key}:${samples[i]}`)?.callFrame;
+      if (!frame) continue;
+      const name = `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (clock - previous) / 1000);
+    }
+    clocks.set(key, clock);
+  }
+  return self;
 }

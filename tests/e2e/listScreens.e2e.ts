@@ -44,3 +44,41 @@ for (const { entry, heading, list } of LIST_SCREENS) {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 }
+
+test('a hundred rows: the first come at once, the rest follow in order, and a row far down opens its own details', async ({
+  page,
+  sandbox,
+}) => {
+  const subjects = Array.from({ length: 100 }, (_, i) => `Notice number ${i + 1}`);
+  await sandbox.addFault({
+    path: '/api/phr/v1/patients/*/announcements',
+    method: 'GET',
+    status: 200,
+    body: JSON.stringify({
+      output_string: subjects.map((SUBJECT, i) => ({
+        ANNOUNCEMENT_ID: 7000 + i,
+        SUBJECT,
+        CONTENT: `Text of notice ${i + 1}`,
+        TIME: '2026-03-07 10:00:00',
+      })),
+    }),
+  });
+  await open(page, 'Announcement', 'Announcements');
+  const rows = page.locator('.published-rows > li');
+  await expect(rows.first()).toContainText('Notice number 1');
+  // Every row comes, each once and in the list's order, the last too.
+  await expect(rows).toHaveCount(100);
+  // Once every row is there, the list no longer says it is busy.
+  await expect(page.locator('.published-rows')).not.toHaveAttribute('aria-busy');
+  expect(await rows.locator('.subject').allTextContents()).toEqual(subjects);
+
+  await sandbox.clearFaults();
+  const sixtieth = rows.nth(59);
+  await sixtieth.scrollIntoViewIfNeeded();
+  await sixtieth.getByRole('button').click();
+  await expect
+    .poll(async () =>
+      (await sandbox.requests()).map((r) => r.url).filter((url) => url.startsWith('/api/phr/v1/announcements/')),
+    )
+    .toEqual(['/api/phr/v1/announcements/7059']);
+});

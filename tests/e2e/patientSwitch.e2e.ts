@@ -153,7 +153,9 @@ async function switchPatient(page: Page, c: SwitchCase, name: PatientName): Prom
   if (c.tab) await page.locator('ion-segment-button', { hasText: c.tab }).click();
 }
 
+/** The rows shown, once the list has drawn all it holds (a long list comes a screenful at a time). */
 async function rowTexts(page: Page, c: SwitchCase): Promise<string[]> {
+  await expect(page.locator('ul[aria-busy="true"]')).toHaveCount(0);
   return c.rows(page).allInnerTexts();
 }
 

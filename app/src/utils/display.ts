@@ -113,9 +113,19 @@ function formatPoint(date: Date, pattern: string): string {
   return text;
 }
 
+// A list row prints one server date in several parts (month, day, year): the
+// text last read is kept, so each row reads its date once.
+let lastText: string | undefined;
+let lastPoint = new Date(0);
+
 /** A server date in a date pattern; a value that is no date shows the Unix epoch. */
 export function formatDate(value: DateValue, pattern: string): string {
-  return formatPoint(parseDate(value) ?? new Date(0), pattern);
+  if (typeof value !== 'string') return formatPoint(parseDate(value) ?? new Date(0), pattern);
+  if (value !== lastText) {
+    lastPoint = parseDate(value) ?? new Date(0);
+    lastText = value;
+  }
+  return formatPoint(lastPoint, pattern);
 }
 
 /**
