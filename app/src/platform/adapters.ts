@@ -30,6 +30,7 @@ import { frameInAppBrowser } from './web/frameInAppBrowser';
 import { indexedDbStore } from './web/keyValueStore';
 import { localDeviceSettings } from './web/localDeviceSettings';
 import { navigatorLanguages } from './web/navigatorLanguages';
+import { pdfWorker } from './web/pdfWorker';
 import { SqlJsOpener } from './web/sqlJsDatabase';
 import { loadSqlJs } from './web/sqlJsLoader';
 import { visualViewportKeyboard } from './web/visualViewportKeyboard';
@@ -156,7 +157,10 @@ const phoneFileSaver: FileSaver = {
 };
 
 const loadSanitiser = async () => (await import('./web/domPurifySanitiser')).domPurifySanitiser();
-const loadDocumentRenderer = async () => (await import('./web/pdfjsRenderer')).pdfjsRenderer;
+const loadDocumentRenderer = async () => {
+  pdfWorker();
+  return (await import('./web/pdfjsRenderer')).pdfjsRenderer;
+};
 
 /**
  * On phones the token row lives in the platform's SQLite and its key in the

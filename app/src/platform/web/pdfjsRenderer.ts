@@ -1,14 +1,13 @@
 // The document view's PDF library: pdf.js, drawing onto canvases. This module
-// is only ever imported dynamically, so pdf.js and its worker (a file of its
-// own, started as a module worker) load with the first document shown.
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// is only ever imported dynamically, so pdf.js loads with the first document
+// shown; its worker (a file of its own, a module worker) has been started
+// before this module was asked for.
+import { getDocument, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import type { DocumentRenderer, OpenDocument, RenderJob } from '../../documents/documentRenderer';
+import { pdfWorker } from './pdfWorker';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
-// One worker for every document, started with the library, so that it is
-// ready by the time the document's download has arrived.
-const worker = new PDFWorker();
+// One worker for every document.
+const worker = PDFWorker.create({ port: pdfWorker() });
 
 class RenderCancelled extends Error {}
 
