@@ -74,6 +74,15 @@ export class LabsDetailsCtrl {
   pdfUrl = '';
   /** The record whose parameter panel is open (or opening), by position. */
   openPanel: number | null = null;
+  /**
+   * The records whose panels hold their parameters. The open panel's are drawn
+   * first; a closed one's once it opens or once those before it are all drawn,
+   * one panel after another, so that the screen's first rows wait for no
+   * closed panel. Once drawn they stay: a panel still slides when it closes.
+   */
+  readonly drawnPanels = new Set<number>();
+  /** The records whose parameters are all in the page. */
+  private readonly completePanels = new Set<number>();
   /** The comment the dialog shows, or null while it is closed. */
   comment: string | null = null;
   /** The patient whose results these are; the header shows their photo and name. */
@@ -106,7 +115,8 @@ export class LabsDetailsCtrl {
     this.pdfUrl = labsService.returnReport();
     void this.loadReport();
     const first = this.records[0];
-    this.openPanel = first && first.status !== CANCELED ? 0 : null;
+    if (first && first.status !== CANCELED) this.open(0);
+    this.drawNextPanel();
   }
 
   leave(): void {
@@ -136,6 +146,16 @@ export class LabsDetailsCtrl {
     return this.openPanel === index;
   }
 
+  isDrawn(index: number): boolean {
+    return this.drawnPanels.has(index);
+  }
+
+  /** The view has drawn all the parameters of this record's panel. */
+  panelDrawn(index: number): void {
+    this.completePanels.add(index);
+    this.drawNextPanel();
+  }
+
   /** Opens or closes a record's panel; at most one is open, and a cancelled record's name does nothing. */
   showParams(index: number, status: unknown): void {
     if (status === CANCELED) return;
@@ -146,7 +166,7 @@ export class LabsDetailsCtrl {
       return;
     }
     const opening = () => {
-      this.openPanel = index;
+      this.open(index);
       this.after(step, () => this.view?.scrollToRecord(index));
     };
     if (this.openPanel === null) {
@@ -194,6 +214,21 @@ export class LabsDetailsCtrl {
       return;
     }
     if (!this.left) this.pdfUrl = address;
+  }
+
+  private open(index: number): void {
+    this.drawnPanels.add(index);
+    this.openPanel = index;
+  }
+
+  /** Draws the first panel not yet complete; one without parameters is complete once drawn. */
+  private drawNextPanel(): void {
+    for (const [index, record] of this.records.entries()) {
+      if (record.status === CANCELED || this.completePanels.has(index)) continue;
+      this.drawnPanels.add(index);
+      if (record.parameters?.length) return;
+      this.completePanels.add(index);
+    }
   }
 
   /** Runs `next` once a panel has finished sliding, unless another switch came first. */

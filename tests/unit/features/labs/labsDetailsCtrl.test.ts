@@ -134,6 +134,37 @@ describe('the lab result screen', () => {
     expect(t.view.scrollToRecord).toHaveBeenLastCalledWith(2);
   });
 
+  it("draws the open panel's parameters first, then the closed panels one after another, or one when it opens", async () => {
+    const t = await screen({
+      records: [
+        record('A'),
+        record('B'),
+        record('Cancelled', { status: 'Canceled' }),
+        record('None', { parameters: [] }),
+        record('D'),
+      ],
+    });
+    const ctrl = t.build();
+    ctrl.enter();
+    const drawn = () => [0, 1, 2, 3, 4].filter((index) => ctrl.isDrawn(index));
+    expect(drawn()).toEqual([0]);
+    // Opened before its turn, a panel is drawn at once; the turn then skips it.
+    ctrl.showParams(4, 'Final');
+    await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS);
+    expect(drawn()).toEqual([0, 4]);
+    ctrl.panelDrawn(0);
+    expect(drawn()).toEqual([0, 1, 4]);
+    ctrl.panelDrawn(4);
+    expect(drawn()).toEqual([0, 1, 4]);
+    // A panel without parameters has nothing still to come; the cancelled record has no panel.
+    ctrl.panelDrawn(1);
+    expect(drawn()).toEqual([0, 1, 3, 4]);
+    // Closing keeps the parameters drawn.
+    ctrl.showParams(4, 'Final');
+    expect(ctrl.openPanel).toBeNull();
+    expect(ctrl.isDrawn(4)).toBe(true);
+  });
+
   it('lets the latest tap win while panels are still sliding, and does nothing after the screen is left', async () => {
     const t = await screen({ records: [record('A'), record('B'), record('C')] });
     const ctrl = t.build();
