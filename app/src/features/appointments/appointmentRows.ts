@@ -1,4 +1,4 @@
-import { t } from '../../texts/texts';
+import { language, t, type Language } from '../../texts/texts';
 import { formatDate } from '../../utils';
 import type { AppointmentListType, AppointmentRecord } from './appointmentService';
 
@@ -50,6 +50,23 @@ export function dateParts(value: unknown): DateParts {
 }
 
 const clockOf = (parts: DateParts) => `${parts.hour}:${parts.minutes} ${parts.session}`;
+
+/**
+ * A card's value in the language shown, worked out once for each language:
+ * a draw reads it more than once (its kind, then its parts).
+ */
+function inLanguage<T>(work: () => T): () => T {
+  let shownIn: Language | undefined;
+  let value: T;
+  return () => {
+    const shown = language();
+    if (shown !== shownIn) {
+      value = work();
+      shownIn = shown;
+    }
+    return value;
+  };
+}
 
 function textOr(value: unknown, empty = '-'): string {
   return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : empty;
@@ -107,18 +124,19 @@ export function appointmentRow(record: AppointmentRecord, type: AppointmentListT
     icon: ICONS[record.APPOINTMENT_TYPE ?? ''] ?? null,
   };
   if (type === 'upcoming') {
+    const booked = inLanguage(() => {
+      const start = dateParts(record.APPOINTMENT_DATE);
+      return { dates: [start], times: { start: clockOf(start), end: clockOf(dateParts(record.APPOINTMENT_END_TIME)) } };
+    });
     return {
       ...common,
       visitType: textOr(record.VISIT_TYPE_DETAIL?.VISIT_TYPE),
       get dates() {
-        return [dateParts(record.APPOINTMENT_DATE)];
+        return booked().dates;
       },
       dateJoin: '',
       get times() {
-        return {
-          start: clockOf(dateParts(record.APPOINTMENT_DATE)),
-          end: clockOf(dateParts(record.APPOINTMENT_END_TIME)),
-        };
+        return booked().times;
       },
       get noteLabel() {
         return t('appointments.lists.remarks');
@@ -126,17 +144,19 @@ export function appointmentRow(record: AppointmentRecord, type: AppointmentListT
       note: textOr(record.PHYSICIAN_REMARK),
     };
   }
+  const dates = inLanguage(() => requestDates(record));
+  const times = inLanguage(() => requestTimes(record));
   return {
     ...common,
     visitType: '',
     get dates() {
-      return requestDates(record);
+      return dates();
     },
     get dateJoin() {
       return requestDateJoin(record);
     },
     get times() {
-      return requestTimes(record);
+      return times();
     },
     get noteLabel() {
       return type === 'requested' ? t('appointments.lists.reason') : t('appointments.lists.remarks');

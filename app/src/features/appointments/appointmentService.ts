@@ -41,10 +41,11 @@ export interface AppointmentRecord {
   [key: string]: unknown;
 }
 
+/** The three lists; replaced on every change, never changed in place. */
 export interface AppointmentLists {
-  upcoming: AppointmentRecord[];
-  requested: AppointmentRecord[];
-  denied: AppointmentRecord[];
+  readonly upcoming: readonly AppointmentRecord[];
+  readonly requested: readonly AppointmentRecord[];
+  readonly denied: readonly AppointmentRecord[];
 }
 
 /** One element of a facility's `facility_members`. */
@@ -153,7 +154,16 @@ function idOf(record: AppointmentRecord, type: AppointmentListType): Appointment
   return type === 'upcoming' ? record.APPOINTMENT_ID : record.REQUEST_ID;
 }
 
-const emptyLists = (): AppointmentLists => ({ upcoming: [], requested: [], denied: [] });
+// Frozen, as they are never changed in place: a screen then shows them as
+// they are, without watching every record for changes.
+const frozenLists = (lists: AppointmentLists): AppointmentLists =>
+  Object.freeze({
+    upcoming: Object.freeze(lists.upcoming),
+    requested: Object.freeze(lists.requested),
+    denied: Object.freeze(lists.denied),
+  });
+
+const emptyLists = (): AppointmentLists => frozenLists({ upcoming: [], requested: [], denied: [] });
 
 /**
  * The selected patient's appointments in three lists, the bookable providers
@@ -178,7 +188,7 @@ export class AppointmentService {
     return selectedPatient(this.deps.config);
   }
 
-  async getAppointments(type: AppointmentListType): Promise<AppointmentRecord[]> {
+  async getAppointments(type: AppointmentListType): Promise<readonly AppointmentRecord[]> {
     const isLatest = this.latest[type].next();
     const { config, api } = this.deps;
     const patient = this.patient();
@@ -191,7 +201,7 @@ export class AppointmentService {
     }
     const list = payload.map((record) => withPaddedTimes(record));
     if (isLatest() && config.CURRENT_USER === patient) {
-      this.appointments = { ...this.appointments, [type]: list };
+      this.appointments = frozenLists({ ...this.appointments, [type]: list });
     }
     return list;
   }
@@ -279,15 +289,20 @@ export class AppointmentService {
     const list = this.appointments[type];
     const at = list.findIndex((entry) => idOf(entry, type) === id);
     if (at < 0) return;
-    this.appointments = { ...this.appointments, [type]: list.filter((_, index) => index !== at) };
+    this.appointments = frozenLists({ ...this.appointments, [type]: list.filter((_, index) => index !== at) });
   }
 
   /** Puts a record whose deletion failed back where it was, unless its list was loaded again meanwhile. */
-  restoreLocal(record: AppointmentRecord, type: AppointmentListType, at: number, list: AppointmentRecord[]): boolean {
+  restoreLocal(
+    record: AppointmentRecord,
+    type: AppointmentListType,
+    at: number,
+    list: readonly AppointmentRecord[],
+  ): boolean {
     if (this.appointments[type] !== list) return false;
     const restored = [...list];
     restored.splice(at, 0, record);
-    this.appointments = { ...this.appointments, [type]: restored };
+    this.appointments = frozenLists({ ...this.appointments, [type]: restored });
     return true;
   }
 

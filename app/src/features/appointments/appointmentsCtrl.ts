@@ -40,8 +40,8 @@ export interface AppointmentsDeps extends FeatureDeps {
  */
 export class AppointmentsCtrl extends FeatureCtrl {
   APPOINTMENTS: AppointmentLists = { upcoming: [], requested: [], denied: [] };
-  /** The cards of the three lists, worked out when the lists arrive. */
-  ROWS: Record<AppointmentListType, AppointmentRow[]> = { upcoming: [], requested: [], denied: [] };
+  /** The cards of the three lists, worked out when the lists arrive; replaced, never changed in place. */
+  ROWS: Record<AppointmentListType, readonly AppointmentRow[]> = { upcoming: [], requested: [], denied: [] };
   CUR_TAB: AppointmentTab = 'new';
   /** The REQUEST tab's form. */
   readonly form: BookingFormCtrl;
@@ -119,9 +119,11 @@ export class AppointmentsCtrl extends FeatureCtrl {
   }
 
   private showLists(): void {
-    this.APPOINTMENTS = this.deps.appointmentService.returnAppointments();
+    const lists = this.deps.appointmentService.returnAppointments();
+    this.APPOINTMENTS = lists;
     for (const type of LIST_TYPES) {
-      this.ROWS[type] = this.APPOINTMENTS[type].map((record, index) => appointmentRow(record, type, index));
+      // Frozen like the lists: the screen draws the cards as they are, without watching each one.
+      this.ROWS[type] = Object.freeze(lists[type].map((record, index) => appointmentRow(record, type, index)));
     }
   }
 
