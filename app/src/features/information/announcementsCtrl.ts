@@ -9,7 +9,8 @@ export interface AnnouncementsDeps extends FeatureDeps {
 
 /** The announcements screen: dated news of the practice, each opening the whole announcement. */
 export class AnnouncementsCtrl extends PublishedScreenCtrl<Announcement[], Announcement> {
-  ANNOUNCEMENTS_LIST: Announcement[] = [];
+  /** Read-only: nothing changes an entry in place, so the view reads the entries as they are, without watching each. */
+  ANNOUNCEMENTS_LIST: readonly Announcement[] = [];
 
   constructor(
     protected override readonly deps: AnnouncementsDeps,
@@ -42,7 +43,7 @@ export class AnnouncementsCtrl extends PublishedScreenCtrl<Announcement[], Annou
   }
 
   protected showData(list: Announcement[]): void {
-    this.ANNOUNCEMENTS_LIST = list;
+    this.ANNOUNCEMENTS_LIST = Object.freeze(list);
   }
 
   protected fetchItem(entry: Announcement): Promise<unknown> {

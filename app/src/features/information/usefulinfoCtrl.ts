@@ -9,7 +9,8 @@ export interface UsefulinfoDeps extends FeatureDeps {
 
 /** The useful information screen: the practice's categories, each opening its page. */
 export class UsefulinfoCtrl extends PublishedScreenCtrl<UsefulInfoCategory[], UsefulInfoCategory> {
-  USEFULINFO_LIST: UsefulInfoCategory[] = [];
+  /** Read-only: nothing changes an entry in place, so the view reads the entries as they are, without watching each. */
+  USEFULINFO_LIST: readonly UsefulInfoCategory[] = [];
 
   constructor(
     protected override readonly deps: UsefulinfoDeps,
@@ -42,7 +43,7 @@ export class UsefulinfoCtrl extends PublishedScreenCtrl<UsefulInfoCategory[], Us
   }
 
   protected showData(list: UsefulInfoCategory[]): void {
-    this.USEFULINFO_LIST = list;
+    this.USEFULINFO_LIST = Object.freeze(list);
   }
 
   protected fetchItem(category: UsefulInfoCategory): Promise<unknown> {

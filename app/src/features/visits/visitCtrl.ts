@@ -17,7 +17,8 @@ export interface VisitDeps extends FeatureDeps {
 
 /** The visit summary screen: the selected patient's past encounters. */
 export class VisitCtrl extends FeatureCtrl {
-  VISIT_LIST: Encounter[] = [];
+  /** Read-only: nothing changes a row in place, so the view reads the rows as they are, without watching each. */
+  VISIT_LIST: readonly Encounter[] = [];
 
   /** The patient whose encounters are listed: a tapped row is one of theirs. */
   private listedFor: PatientRecord | null = null;
@@ -53,7 +54,7 @@ export class VisitCtrl extends FeatureCtrl {
       list = await visitsService.getVisitList();
     });
     if (!current) return;
-    this.VISIT_LIST = list;
+    this.VISIT_LIST = Object.freeze(list);
     this.listedFor = patient;
   }
 
