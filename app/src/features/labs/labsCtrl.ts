@@ -26,7 +26,7 @@ export function recordMark(record: LabRecordSummary): Mark {
 
 /** The labs screen: the selected patient's lab result groups. */
 export class LabsCtrl extends FeatureCtrl {
-  LAB_RESULT_LIST: LabGroup[] = [];
+  LAB_RESULT_LIST: readonly LabGroup[] = [];
 
   /** The patient whose groups are listed: a tapped group is one of theirs. */
   private listedFor: PatientRecord | null = null;
@@ -69,7 +69,7 @@ export class LabsCtrl extends FeatureCtrl {
     }
     this.view?.endRefresh();
     this.taps.drop();
-    let list: LabGroup[] = [];
+    let list: readonly LabGroup[] = [];
     const current = await this.runLoad(async () => {
       list = await labsService.fetchLabResultsList();
     });

@@ -68,7 +68,7 @@ function labsPath(patient: PatientRecord): string {
  * opened last with its report. Each is kept with the patient it belongs to.
  */
 export class LabsService {
-  private labs: LabGroup[] = [];
+  private labs: readonly LabGroup[] = [];
   private labsPatient: PatientRecord | null = null;
   private curlab: LabDetails = {};
   private curlabPatient: PatientRecord | null = null;
@@ -81,7 +81,7 @@ export class LabsService {
 
   constructor(private readonly deps: LabsServiceDeps) {}
 
-  async fetchLabResultsList(): Promise<LabGroup[]> {
+  async fetchLabResultsList(): Promise<readonly LabGroup[]> {
     const isLatest = this.listRequests.next();
     const patient = selectedPatient(this.deps.config);
     const payload = await this.deps.api.fetch(
@@ -90,7 +90,8 @@ export class LabsService {
     if (!Array.isArray(payload) || !payload.every(isRecord)) {
       throw new MalformedResponseError('The lab results answer holds no list');
     }
-    const list = payload as LabGroup[];
+    // Only ever replaced, never changed in place: frozen, a screen draws its rows without watching inside them.
+    const list: readonly LabGroup[] = Object.freeze(payload as LabGroup[]);
     if (isLatest()) {
       this.labs = list;
       this.labsPatient = patient;
@@ -98,7 +99,7 @@ export class LabsService {
     return list;
   }
 
-  returnLabResultsList(): LabGroup[] {
+  returnLabResultsList(): readonly LabGroup[] {
     return this.labs;
   }
 
