@@ -121,7 +121,13 @@ interface RemovedRow {
   sameFill: () => boolean;
 }
 
-const emptyFolders = (): MessageFolders => ({ received: [], unread: [], sent: [] });
+// The folders, their lists and rows are frozen: they are replaced on every change, never changed in place,
+// and a screen showing them then reads them as they are, without watching each row.
+const frozenFolders = (folders: MessageFolders): MessageFolders => {
+  for (const folder of FOLDERS) Object.freeze(folders[folder]);
+  return Object.freeze(folders);
+};
+const emptyFolders = (): MessageFolders => frozenFolders({ received: [], unread: [], sent: [] });
 const idOf = (id: unknown) => String(id);
 
 /**
@@ -385,7 +391,7 @@ export class MessageService {
       this.setFolder(
         folder,
         this.messages[folder].map((summary) =>
-          idOf(summary.MESSAGE_ID) === id ? { ...summary, STATUS: status } : summary,
+          idOf(summary.MESSAGE_ID) === id ? Object.freeze({ ...summary, STATUS: status }) : summary,
         ),
       );
     }
@@ -428,7 +434,7 @@ export class MessageService {
   }
 
   private setFolder(type: FolderKey, list: MessageSummary[]): void {
-    this.messages = { ...this.messages, [type]: list };
+    this.messages = frozenFolders({ ...this.messages, [type]: list });
     this.notifyFolders();
   }
 
@@ -438,7 +444,7 @@ export class MessageService {
 
   private withPhoto(type: FolderKey, summary: SummaryRecord): MessageSummary {
     const [member, space] = type === 'sent' ? [summary.TO_ID, summary.TO_SPACE] : [summary.FROM_ID, summary.FROM_SPACE];
-    return { ...summary, url: this.photoUrl(member, space) };
+    return Object.freeze({ ...summary, url: this.photoUrl(member, space) });
   }
 
   private photoUrl(member: unknown, practice: unknown): string {
