@@ -18,3 +18,14 @@ export const RowsChunk = defineComponent({
     };
   },
 });
+
+// The screen's height, read as this module loads and again on each resize:
+// read while a list's frame is being built, it would make the browser lay
+// out the page first.
+let screenHeight = window.innerHeight;
+window.addEventListener('resize', () => (screenHeight = window.innerHeight), { passive: true });
+
+/** How many rows of at least `rowHeight` px fill the screen, and one more. */
+export function rowsPerScreen(rowHeight: number): number {
+  return Math.ceil(screenHeight / rowHeight) + 1;
+}
