@@ -15,7 +15,7 @@
 // --pairs N (empty and full visits of each list, default 15), --port (the
 // app's sandbox, default 8177; the bare pages use the next two ports),
 // --only start,lists,search,documents (the parts to run, default all),
-// --list TEXT (only the lists whose name holds it), --profile (the app built
+// --list TEXT (only the lists whose name holds it, in any case), --profile (the app built
 // unminified, and the functions that took most of each list's time printed
 // from CPU samples in the same traces; the figures then are not the app's).
 import { mkdirSync, rmSync } from 'node:fs';
@@ -93,7 +93,7 @@ async function main() {
     if (parts.has('lists')) {
       console.log(`\nMeasuring ${pairs} pairs of visits to each list, empty and with 100 rows ... ${load()}`);
       const lists = await measureLists(browser, appOrigin, pairs, {
-        only: values.list ? (name) => name.includes(values.list!) : undefined,
+        only: values.list ? (name) => name.toLowerCase().includes(values.list!.toLowerCase()) : undefined,
         profile: values.profile,
       });
       for (const [pass, text] of reportLists(lists)) console.log(`  ${pass ? 'PASS' : 'FAIL'}  ${text}`);
