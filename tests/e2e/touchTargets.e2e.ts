@@ -18,7 +18,8 @@ async function smallTargets(controls: Locator): Promise<string[]> {
     (elements, least) =>
       elements
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && (box.width < least || box.height < least))
+        // Layout in device pixels at 3x can leave a 44 px box a hair under 44 CSS px.
+        .filter(({ box }) => box.width > 0 && (box.width < least - 0.01 || box.height < least - 0.01))
         .map(({ element, box }) => `${element.textContent?.trim()}: ${box.width}x${box.height}`),
     TARGET,
   );
