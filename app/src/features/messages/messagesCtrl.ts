@@ -68,6 +68,7 @@ export class MessagesCtrl extends FeatureCtrl {
 
   private searchBarTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatching: (() => void) | undefined;
+  private loadingMore = false;
 
   constructor(
     protected override readonly deps: MessagesDeps,
@@ -233,12 +234,18 @@ export class MessagesCtrl extends FeatureCtrl {
   }
 
   private async loadMore(folder: FolderKey): Promise<void> {
+    // The trigger is free again as soon as it fires (its indicator ends at once): a further scroll to the end
+    // while the next page is on its way asks for nothing more.
+    if (this.loadingMore) return;
+    this.loadingMore = true;
     const { messageService } = this.deps;
     try {
       await messageService.getMessages(folder, 'more');
     } catch (failure) {
       // The rows shown stay; scrolling to the end again tries once more.
       if (isUnauthorized(failure)) void this.deps.root.logout();
+    } finally {
+      this.loadingMore = false;
     }
   }
 }

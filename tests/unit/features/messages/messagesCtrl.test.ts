@@ -129,13 +129,15 @@ describe('the message list', () => {
     expect(t.logout).toHaveBeenCalledOnce();
   });
 
-  it('loads the next page without the spinner, and keeps the rows when it fails', async () => {
+  it('loads the next page without the spinner, once at a time, and keeps the rows when it fails', async () => {
     const t = await shown();
     expect(t.ctrl.canLoadMoreMessages()).toBe(true);
     void t.ctrl.getMessages('more');
     expect(t.ctrl.loading).toBe(false);
     expect(t.view.endLoadMore).toHaveBeenCalled();
     expect(Object.fromEntries(query(t.requests[0].path))).toMatchObject({ from_range: '20', to_range: '40' });
+    void t.ctrl.getMessages('more');
+    expect(t.requests).toHaveLength(1);
     await t.answer(new HttpError(500));
     expect(t.ctrl.shownList).toHaveLength(20);
     expect(t.ctrl.loadFailed).toBe(false);
