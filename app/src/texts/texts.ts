@@ -64,9 +64,17 @@ export function watchLanguage(watched: <T extends object>(value: T) => T): void 
 const catalogues: TextCatalogue[] = [];
 const loaded = new Map<TextCatalogue, Promise<void>>();
 
+// A text without places reads the same until the language or the catalogues
+// change: a list asks for it once a row, and formatting it each time builds
+// the core's whole message context. Kept per language, emptied as texts arrive.
+const plainTexts: Record<Language, Map<string, string>> = { en: new Map(), es: new Map() };
+
 /** Adds an area's messages under its own top-level keys. */
 function merge(language: Language, area: object): void {
   Object.assign(messages[language], area);
+  // English is the fallback of Spanish: new English texts can change what Spanish shows.
+  plainTexts.es.clear();
+  plainTexts[language].clear();
 }
 
 function loadSpanish(catalogue: TextCatalogue): Promise<void> {
@@ -81,9 +89,21 @@ function loadSpanish(catalogue: TextCatalogue): Promise<void> {
 }
 
 /** A text of the app in the current language, its `{name}` places filled from `named`. */
-export function t(key: string, named: Record<string, unknown> = {}): string {
-  context.locale = current.value;
-  return translate(context, key, named) as string;
+export function t(key: string, named?: Record<string, unknown>): string {
+  // Read first in every case: a render that asked for a text follows the language.
+  const shown = current.value;
+  if (named) {
+    context.locale = shown;
+    return translate(context, key, named) as string;
+  }
+  const texts = plainTexts[shown];
+  let text = texts.get(key);
+  if (text === undefined) {
+    context.locale = shown;
+    text = translate(context, key, {}) as string;
+    texts.set(key, text);
+  }
+  return text;
 }
 
 /** A text with a count, choosing the form (`one | many`) that the count takes. */

@@ -53,6 +53,18 @@ describe('texts', () => {
     expect(t('late.title')).toBe('Resultados');
   });
 
+  it('shows a text asked for before its area arrived once the area is in, in English and in Spanish', async () => {
+    const area = catalogue({ early: { title: 'Billing' } }, { early: { title: 'Facturación' } });
+    expect(t('early.title')).toBe('early.title');
+    await addTexts(area);
+    expect(t('early.title')).toBe('Billing');
+    const spanishArea = catalogue({ earlyEs: { title: 'Labs' } }, { earlyEs: { title: 'Laboratorio' } });
+    await setLanguage('es');
+    expect(t('earlyEs.title')).toBe('earlyEs.title');
+    await addTexts(spanishArea);
+    expect([t('early.title'), t('earlyEs.title')]).toEqual(['Facturación', 'Laboratorio']);
+  });
+
   it('redraws what a render asked for on a switch, once the view watches the language', async () => {
     watchLanguage((value) => reactive(value) as typeof value);
     await addTexts(catalogue({ shown: { hello: 'Sign out' } }, { shown: { hello: 'Cerrar sesión' } }));
