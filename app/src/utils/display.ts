@@ -128,6 +128,21 @@ export function formatDate(value: DateValue, pattern: string): string {
   return formatPoint(lastPoint, pattern);
 }
 
+// The start of today and of this year, as a list reads them for each of its
+// rows: worked out again only once the clock leaves the day they were worked
+// out on (past the next midnight, or set back before this one).
+let dayStart = 0;
+let nextDayStart = 0;
+let yearStart = 0;
+
+function readToday(now: number): void {
+  if (now >= dayStart && now < nextDayStart) return;
+  const today = cloneDate(new Date(now), true);
+  dayStart = today.getTime();
+  nextDayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+  yearStart = new Date(today.getFullYear(), 0, 1).getTime();
+}
+
 /**
  * A message time as the list shows it: the time of day when it is after the
  * start of today, the day and month when it is within this year, else the full
@@ -136,14 +151,11 @@ export function formatDate(value: DateValue, pattern: string): string {
 export function getTimeForDisplay(value: DateValue): string {
   const parsed = parseDate(value);
   if (!parsed) return '';
-  const time = new Date(Math.floor(parsed.getTime() / 1000) * 1000);
-  const today = cloneDate(new Date(), true);
-  const newYear = cloneDate(today);
-  newYear.setMonth(0, 1);
-  newYear.setHours(0, 0, 0, 0);
-  if (time > today) return formatPoint(time, 'hh:mm a');
-  if (time > newYear) return formatPoint(time, 'MMM dd');
-  return formatPoint(time, 'MMM dd, yyyy');
+  const seconds = Math.floor(parsed.getTime() / 1000) * 1000;
+  readToday(Date.now());
+  if (seconds > dayStart) return formatPoint(parsed, 'hh:mm a');
+  if (seconds > yearStart) return formatPoint(parsed, 'MMM dd');
+  return formatPoint(parsed, 'MMM dd, yyyy');
 }
 
 // Rounds the decimal value as written (1.005 gives 1.01), which toFixed does not.

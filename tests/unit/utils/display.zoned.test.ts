@@ -108,6 +108,39 @@ describe('getTimeForDisplay', () => {
     expect(getTimeForDisplay(value)).toBe(text);
   });
 
+  it.each([
+    [
+      'midnight',
+      new Date(2024, 2, 5, 10, 0),
+      new Date(2024, 2, 5, 23, 59),
+      new Date(2024, 2, 6, 0, 1),
+      '10:00 AM',
+      'Mar 05',
+    ],
+    [
+      'the new year',
+      new Date(2024, 11, 31, 10, 0),
+      new Date(2024, 11, 31, 23, 59),
+      new Date(2025, 0, 1, 0, 1),
+      '10:00 AM',
+      'Dec 31, 2024',
+    ],
+    [
+      'a clock set back a day',
+      new Date(2024, 2, 5, 10, 0),
+      new Date(2024, 2, 6, 12, 0),
+      new Date(2024, 2, 5, 12, 0),
+      'Mar 05',
+      '10:00 AM',
+    ],
+  ])('shows the same time anew once the clock passes %s', (_, value, before, after, textBefore, textAfter) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(before);
+    expect(getTimeForDisplay(value)).toBe(textBefore);
+    vi.setSystemTime(after);
+    expect(getTimeForDisplay(value)).toBe(textAfter);
+  });
+
   it('reads Unix seconds', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 5, 15, 0));
