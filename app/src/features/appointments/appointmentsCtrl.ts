@@ -106,16 +106,16 @@ export class AppointmentsCtrl extends FeatureCtrl {
     const service = this.deps.appointmentService;
     this.view?.endRefresh();
     const patient = this.deps.config.CURRENT_USER;
-    const current = await this.runLoad(async () => {
+    const current = await this.runLoad(async (isCurrent) => {
       for (const type of LIST_TYPES) {
         // Once another patient is picked, the load that follows fetches the lists; this one asks no more.
-        if (this.deps.config.CURRENT_USER !== patient) return;
+        if (this.deps.config.CURRENT_USER !== patient) break;
         await service.getAppointments(type);
       }
+      // The cards go in with the loading flag's end: the screen is drawn once for both, not first without them.
+      if (isCurrent()) this.showLists();
     });
-    if (!current) return;
-    this.showLists();
-    this.view?.endRefresh();
+    if (current) this.view?.endRefresh();
   }
 
   private showLists(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, watch } from 'vue';
 import { AppointmentsCtrl } from '../../../../app/src/features/appointments/appointmentsCtrl';
 import {
   timeText,
@@ -169,7 +170,14 @@ describe('the lists', () => {
       [/requested/, [{ REQUEST_ID: 2, START_HOUR: '9', START_MINUTES: '5', DATE_PREFERENCE: 'ANY_DATE' }]],
     ]);
     t.hold(/appointments\//);
-    const ctrl = t.build();
+    // As the screen holds it: what it draws when the spinner goes must already hold the cards.
+    const ctrl = reactive(t.build());
+    const shown: [boolean, number][] = [];
+    watch(
+      () => [ctrl.loading, ctrl.ROWS.upcoming.length] as [boolean, number],
+      (state) => shown.push(state),
+      { flush: 'sync' },
+    );
     ctrl.enter();
     await t.settle();
     expect(t.root.HEADING).toBe('Appointments');
@@ -182,6 +190,11 @@ describe('the lists', () => {
     await t.release();
     await t.release();
     expect(ctrl.loading).toBe(false);
+    expect(shown).toEqual([
+      [true, 0],
+      [true, 1],
+      [false, 1],
+    ]);
     expect(ctrl.APPOINTMENTS.requested[0]).toMatchObject({ START_HOUR: '09', START_MINUTES: '05' });
     expect(ctrl.ROWS.upcoming.map((row) => [row.provider, row.icon])).toEqual([['Dr.Ann Lee', 'person']]);
     expect(ctrl.noAppointments).toBe(false);
