@@ -13,30 +13,27 @@ export interface DateParts {
 
 export type TypeIcon = 'phone' | 'video' | 'person' | null;
 
-/**
- * What one card of the lists shows, worked out once per record; its texts and
- * dates are read as the card is drawn, so that they follow the language.
- */
+/** What one card of the lists shows. */
 export interface AppointmentRow {
-  record: AppointmentRecord;
-  type: AppointmentListType;
+  readonly record: AppointmentRecord;
+  readonly type: AppointmentListType;
   /** Unique within its list. */
-  key: string;
+  readonly key: string;
   /** The provider's picture, the same for every card of that provider; empty without one. */
-  photoKey: string;
-  provider: string;
-  icon: TypeIcon;
+  readonly photoKey: string;
+  readonly provider: string;
+  readonly icon: TypeIcon;
   /** Upcoming: the visit type, or "-". */
-  visitType: string;
+  readonly visitType: string;
   /** Upcoming: start and end; requests: the preferred dates, or a text ("Any Date"). */
-  dates: DateParts[] | string;
+  readonly dates: DateParts[] | string;
   /** Between two dates: "to" for a range or a booked time, "or" for two specific dates. */
-  dateJoin: string;
+  readonly dateJoin: string;
   /** Start and end ("09:30 AM"), or a text ("Any Time"). */
-  times: { start: string; end: string } | string;
+  readonly times: { start: string; end: string } | string;
   /** "Remarks" or "Reason". */
-  noteLabel: string;
-  note: string;
+  readonly noteLabel: string;
+  readonly note: string;
 }
 
 const ICONS: Record<string, TypeIcon> = { 'Phone Call': 'phone', 'Video Consult': 'video', 'In Person': 'person' };
@@ -50,23 +47,6 @@ export function dateParts(value: unknown): DateParts {
 }
 
 const clockOf = (parts: DateParts) => `${parts.hour}:${parts.minutes} ${parts.session}`;
-
-/**
- * A card's value in the language shown, worked out once for each language:
- * a draw reads it more than once (its kind, then its parts).
- */
-function inLanguage<T>(work: () => T): () => T {
-  let shownIn: Language | undefined;
-  let value: T;
-  return () => {
-    const shown = language();
-    if (shown !== shownIn) {
-      value = work();
-      shownIn = shown;
-    }
-    return value;
-  };
-}
 
 function textOr(value: unknown, empty = '-'): string {
   return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : empty;
@@ -112,55 +92,132 @@ function requestTimes(record: AppointmentRecord): AppointmentRow['times'] {
   };
 }
 
-export function appointmentRow(record: AppointmentRecord, type: AppointmentListType, index: number): AppointmentRow {
-  const id = type === 'upcoming' ? record.APPOINTMENT_ID : record.REQUEST_ID;
-  const common = {
-    record,
-    type,
-    key: `${String(id)}:${index}`,
-    photoKey:
-      record.PHYSICIAN_ID == null || record.PRACTICE_ID == null ? '' : `${record.PHYSICIAN_ID}|${record.PRACTICE_ID}`,
-    provider: providerLine(record),
-    icon: ICONS[record.APPOINTMENT_TYPE ?? ''] ?? null,
-  };
-  if (type === 'upcoming') {
-    const booked = inLanguage(() => {
-      const start = dateParts(record.APPOINTMENT_DATE);
-      return { dates: [start], times: { start: clockOf(start), end: clockOf(dateParts(record.APPOINTMENT_END_TIME)) } };
-    });
+/**
+ * A card reads its record as it is drawn: one of a long list that is never
+ * drawn costs nothing but its making. What takes formatting is worked out once
+ * for each language, as a draw reads it more than once (its kind, then its
+ * parts); its texts follow a switch of language.
+ */
+abstract class Card implements AppointmentRow {
+  abstract readonly type: AppointmentListType;
+  abstract readonly visitType: string;
+  abstract readonly dates: DateParts[] | string;
+  abstract readonly dateJoin: string;
+  abstract readonly times: AppointmentRow['times'];
+  abstract readonly noteLabel: string;
+  abstract readonly note: string;
+  private worked: { language: Language; dates: DateParts[] | string; times: AppointmentRow['times'] } | undefined;
+
+  constructor(
+    readonly record: AppointmentRecord,
+    private readonly index: number,
+  ) {}
+
+  protected abstract readonly id: unknown;
+  protected abstract workOut(): { dates: DateParts[] | string; times: AppointmentRow['times'] };
+
+  /** The dates and times in the language shown. */
+  protected inLanguage(): { dates: DateParts[] | string; times: AppointmentRow['times'] } {
+    const shown = language();
+    if (this.worked?.language !== shown) this.worked = { language: shown, ...this.workOut() };
+    return this.worked;
+  }
+
+  get key(): string {
+    return `${String(this.id)}:${this.index}`;
+  }
+
+  get photoKey(): string {
+    const { PHYSICIAN_ID, PRACTICE_ID } = this.record;
+    return PHYSICIAN_ID == null || PRACTICE_ID == null ? '' : `${PHYSICIAN_ID}|${PRACTICE_ID}`;
+  }
+
+  get provider(): string {
+    return providerLine(this.record);
+  }
+
+  get icon(): TypeIcon {
+    return ICONS[this.record.APPOINTMENT_TYPE ?? ''] ?? null;
+  }
+}
+
+class BookedCard extends Card {
+  readonly type = 'upcoming';
+  readonly dateJoin = '';
+
+  protected get id(): unknown {
+    return this.record.APPOINTMENT_ID;
+  }
+
+  protected workOut() {
+    const start = dateParts(this.record.APPOINTMENT_DATE);
     return {
-      ...common,
-      visitType: textOr(record.VISIT_TYPE_DETAIL?.VISIT_TYPE),
-      get dates() {
-        return booked().dates;
-      },
-      dateJoin: '',
-      get times() {
-        return booked().times;
-      },
-      get noteLabel() {
-        return t('appointments.lists.remarks');
-      },
-      note: textOr(record.PHYSICIAN_REMARK),
+      dates: [start],
+      times: { start: clockOf(start), end: clockOf(dateParts(this.record.APPOINTMENT_END_TIME)) },
     };
   }
-  const dates = inLanguage(() => requestDates(record));
-  const times = inLanguage(() => requestTimes(record));
-  return {
-    ...common,
-    visitType: '',
-    get dates() {
-      return dates();
-    },
-    get dateJoin() {
-      return requestDateJoin(record);
-    },
-    get times() {
-      return times();
-    },
-    get noteLabel() {
-      return type === 'requested' ? t('appointments.lists.reason') : t('appointments.lists.remarks');
-    },
-    note: textOr(type === 'requested' ? record.REASON : record.PHYSICIAN_REMARK),
-  };
+
+  get visitType(): string {
+    return textOr(this.record.VISIT_TYPE_DETAIL?.VISIT_TYPE);
+  }
+
+  get dates(): DateParts[] {
+    return this.inLanguage().dates as DateParts[];
+  }
+
+  get times(): AppointmentRow['times'] {
+    return this.inLanguage().times;
+  }
+
+  get noteLabel(): string {
+    return t('appointments.lists.remarks');
+  }
+
+  get note(): string {
+    return textOr(this.record.PHYSICIAN_REMARK);
+  }
+}
+
+class RequestCard extends Card {
+  readonly visitType = '';
+
+  constructor(
+    record: AppointmentRecord,
+    readonly type: 'requested' | 'denied',
+    index: number,
+  ) {
+    super(record, index);
+  }
+
+  protected get id(): unknown {
+    return this.record.REQUEST_ID;
+  }
+
+  protected workOut() {
+    return { dates: requestDates(this.record), times: requestTimes(this.record) };
+  }
+
+  get dates(): DateParts[] | string {
+    return this.inLanguage().dates;
+  }
+
+  get dateJoin(): string {
+    return requestDateJoin(this.record);
+  }
+
+  get times(): AppointmentRow['times'] {
+    return this.inLanguage().times;
+  }
+
+  get noteLabel(): string {
+    return this.type === 'requested' ? t('appointments.lists.reason') : t('appointments.lists.remarks');
+  }
+
+  get note(): string {
+    return textOr(this.type === 'requested' ? this.record.REASON : this.record.PHYSICIAN_REMARK);
+  }
+}
+
+export function appointmentRow(record: AppointmentRecord, type: AppointmentListType, index: number): AppointmentRow {
+  return type === 'upcoming' ? new BookedCard(record, index) : new RequestCard(record, type, index);
 }
