@@ -226,6 +226,8 @@ function decodedEntity(entity: string, body: string): string {
  * read, and runs of blanks made one, as the page would show them.
  */
 export function textOfMarkup(markup: string): string {
+  // Most list texts are plain: with no tag and no reference there is only blank space to tidy.
+  if (!markup.includes('<') && !markup.includes('&')) return markup.replace(/[ \t\n\f\r]+/g, ' ').trim();
   return markup
     .replace(UNSEEN, ' ')
     .replace(TAG, (_, name: string | undefined) => (name && !BREAKING.test(name) ? '' : ' '))

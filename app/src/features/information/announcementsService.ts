@@ -43,8 +43,10 @@ export function listedContent(content: string): string {
 
 /** The entry as the list shows it; one without a text (or with something else than text) lists none. */
 function listedAnnouncement(entry: Announcement): Announcement {
-  const { CONTENT: content, ...rest } = entry;
-  return typeof content === 'string' ? { ...rest, CONTENT: listedContent(content) } : rest;
+  const listed = { ...entry };
+  if (typeof entry.CONTENT === 'string') listed.CONTENT = listedContent(entry.CONTENT);
+  else delete listed.CONTENT;
+  return listed;
 }
 
 /** The practice's announcements to the selected patient, and the one opened last. */

@@ -103,6 +103,7 @@ describe('the listed beginning of an announcement', () => {
       "Tom & Jerry's\u00a0\u{1F44B} &copy;...",
     ],
     ['tags inside a word keep it whole', 'H<sub>2</sub>O<br>level', 'H2O level...'],
+    ['blank runs of a plain text are one space, none at its ends', ' Walk\n in\t\ttoday  ', 'Walk in today...'],
   ])('%s', (_case, content, listed) => {
     expect(listedContent(content)).toBe(listed);
   });
