@@ -25,7 +25,12 @@ export const RowsChunk = defineComponent({
 let screenHeight = window.innerHeight;
 window.addEventListener('resize', () => (screenHeight = window.innerHeight), { passive: true });
 
-/** How many rows of at least `rowHeight` px fill the screen, and one more. */
-export function rowsPerScreen(rowHeight: number): number {
-  return Math.ceil(screenHeight / rowHeight) + 1;
+/**
+ * Where the screenful of rows from `start` ends: the rows that fill the
+ * screen at their least heights, and one more; the list's end if it comes first.
+ */
+export function screenfulEnd<T>(rows: readonly T[], start: number, leastHeight: (row: T) => number): number {
+  let end = start;
+  for (let height = 0; end < rows.length && height < screenHeight; end++) height += leastHeight(rows[end]);
+  return Math.min(rows.length, end + 1);
 }

@@ -31,40 +31,33 @@ function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The value and everything in it made read-only. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
+function frozen<T extends object>(value: T): T {
+  Object.freeze(value);
   return value;
 }
 
-/** The group with every parameter replaced by what `shape` makes of it; missing lists become empty ones. */
-function mapParameters<P extends LabParameter, Q extends LabParameter>(
-  lab: LabDetails<P>,
-  shape: (parameter: P) => Q,
-): LabDetails<Q> {
+/** A parameter classified, with its marker placed on whichever bar it has. */
+function shownParameter(parameter: LabParameter): ShownParameter {
+  const shown: ShownParameter = { ...parameter, ...classify(parameter) };
+  if (shown.pictoformat === '1') shown.margin = threeSegmentMarginOf(shown);
+  return frozen(shown);
+}
+
+/**
+ * The group as this screen shows it, in frozen objects of its own (the server's
+ * record is left as it came): every parameter classified and its marker
+ * placed; missing lists become empty ones. Only ever replaced, never changed
+ * in place, nothing needs to watch inside it.
+ */
+export function shownLab(lab: LabDetails): ShownLab {
   const records = Array.isArray(lab.records) ? lab.records : [];
-  return {
-    ...lab,
-    records: records.map((record) => ({
+  const shown = records.map((record) =>
+    frozen({
       ...record,
-      parameters: (Array.isArray(record.parameters) ? record.parameters : []).map(shape),
-    })),
-  };
-}
-
-/** Classifies every parameter and places its two-segment marker. */
-export function formatLabDetails(lab: LabDetails): ShownLab {
-  return mapParameters(lab, (parameter) => ({ ...parameter, ...classify(parameter) }));
-}
-
-/** Places the three-segment marker of every parameter that has that bar. */
-export function setMarginValues(lab: ShownLab): ShownLab {
-  return mapParameters(lab, (parameter) =>
-    parameter.pictoformat === '1' ? { ...parameter, margin: threeSegmentMarginOf(parameter) } : parameter,
+      parameters: frozen((Array.isArray(record.parameters) ? record.parameters : []).map(shownParameter)),
+    }),
   );
+  return frozen({ ...lab, records: frozen(shown) });
 }
 
 /** The lab result screen and the report screen: one group's tests, their range bars and the lab's report. */
@@ -105,11 +98,8 @@ export class LabsDetailsCtrl {
 
   enter(): void {
     const { labsService } = this.deps;
-    // The server's record as plain data of this screen's own, shaped, then frozen: it is only ever
-    // replaced, never changed in place, so nothing needs to watch inside it, and a group of a
-    // hundred parameters stays cheap to draw.
-    const lab = JSON.parse(JSON.stringify(labsService.returnCurLab())) as LabDetails;
-    this.CUR_LAB = deepFreeze(setMarginValues(formatLabDetails(lab)));
+    // Frozen: a group of a hundred parameters stays cheap to draw.
+    this.CUR_LAB = shownLab(labsService.returnCurLab());
     this.patient = labsService.returnCurLabPatient();
     // The report as the result screen last had it shows at once; the new download replaces it if it differs.
     this.pdfUrl = labsService.returnReport();

@@ -119,7 +119,8 @@ export class LabsService {
     if (!isRecord(payload)) throw new MalformedResponseError('The lab details answer holds no record');
     this.reportPath = `${groupPath}/downloadpdf`;
     this.report = '';
-    this.curlab = { ...payload, PDF_URL: this.deps.config.SERVER_URL + this.reportPath };
+    // Only ever replaced, never changed in place: frozen, a screen reads it without watching inside it.
+    this.curlab = Object.freeze({ ...payload, PDF_URL: this.deps.config.SERVER_URL + this.reportPath });
     this.curlabPatient = patient;
     return this.curlab;
   }
