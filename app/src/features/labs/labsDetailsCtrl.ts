@@ -16,6 +16,8 @@ export interface LabResultView {
   scrollToTop(): void;
   /** Scrolls (animated) until the header of the record at this position is at the top. */
   scrollToRecord(index: number): void;
+  /** Runs `then` once the screen as it stands has been painted. */
+  afterPaint(then: () => void): void;
 }
 
 export interface LabsDetailsDeps extends DocumentSaveDeps {
@@ -103,7 +105,8 @@ export class LabsDetailsCtrl {
     this.patient = labsService.returnCurLabPatient();
     // The report as the result screen last had it shows at once; the new download replaces it if it differs.
     this.pdfUrl = labsService.returnReport();
-    void this.loadReport();
+    // The download waits for the screen's first paint, which it would hold up.
+    this.afterPaint(() => void this.loadReport());
     const first = this.records[0];
     if (first && first.status !== CANCELED) this.open(0);
     this.drawNextPanel();
@@ -211,14 +214,31 @@ export class LabsDetailsCtrl {
     this.openPanel = index;
   }
 
-  /** Draws the first panel not yet complete; one without parameters is complete once drawn. */
+  /**
+   * Draws the first panel not yet complete. One without parameters is complete
+   * once drawn; the next is drawn after it has been painted.
+   */
   private drawNextPanel(): void {
     for (const [index, record] of this.records.entries()) {
       if (record.status === CANCELED || this.completePanels.has(index)) continue;
       this.drawnPanels.add(index);
-      if (record.parameters?.length) return;
-      this.completePanels.add(index);
+      if (!record.parameters?.length) {
+        this.completePanels.add(index);
+        this.afterPaint(() => this.drawNextPanel());
+      }
+      return;
     }
+  }
+
+  /** Runs `then` after the screen's next paint (at once without a screen), unless the screen was left. */
+  private afterPaint(then: () => void): void {
+    if (!this.view) {
+      then();
+      return;
+    }
+    this.view.afterPaint(() => {
+      if (!this.left) then();
+    });
   }
 
   /** Runs `next` once a panel has finished sliding, unless another switch came first. */

@@ -34,24 +34,35 @@ async function screen(details: LabDetails) {
   await answer(details);
   await fetching;
   nav.go('labresult');
-  const view = { scrollToTop: vi.fn(), scrollToRecord: vi.fn() };
+  const paints: (() => void)[] = [];
+  const view = {
+    scrollToTop: vi.fn(),
+    scrollToRecord: vi.fn(),
+    afterPaint: (then: () => void) => void paints.push(then),
+  };
+  /** The screen painted: what waited for it runs. */
+  const paint = () => {
+    for (const then of paints.splice(0)) then();
+  };
   const fileSaver = { save: vi.fn(async (_file: UserFile) => undefined) };
   const notifier = { showError: vi.fn() };
   const build = () => new LabsDetailsCtrl({ nav, labsService, fileSaver, notifier }, view);
-  return { nav, api, paths, answer, labsService, view, build, fileSaver, notifier };
+  return { nav, api, paths, answer, labsService, view, paint, build, fileSaver, notifier };
 }
 
 describe('the lab result screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('classifies every parameter, places its marker, opens the first panel and downloads the report', async () => {
+  it('classifies every parameter, places its marker, opens the first panel and downloads the report once painted', async () => {
     const t = await screen({ records: [record('Lipid panel', { is_pdf_avail: true }), record('CBC')] });
     const ctrl = t.build();
     ctrl.enter();
     expect(ctrl.CUR_LAB.records?.[1].parameters?.[0]).toMatchObject({ pictoformat: '1', resulttype: '1', margin: 44 });
     expect(ctrl.openPanel).toBe(0);
     expect(ctrl.hasReport).toBe(true);
+    expect(t.paths()).toEqual([]);
+    t.paint();
     expect(t.paths()).toEqual(['/api/phr/v1/patients/11/labresults/g1/downloadpdf']);
     expect(ctrl.pdfUrl).toBe('');
     await t.answer(PDF);
@@ -68,6 +79,7 @@ describe('the lab result screen', () => {
     });
     const ctrl = t.build();
     ctrl.enter();
+    t.paint();
     await t.answer(PDF);
     await ctrl.saveReport();
     expect(t.fileSaver.save).toHaveBeenCalledWith({
@@ -82,12 +94,14 @@ describe('the lab result screen', () => {
     const t = await screen({ records: [record('Lipid panel', { is_pdf_avail: true })] });
     const result = t.build();
     result.enter();
+    t.paint();
     await t.answer(PDF);
     result.leave();
     t.nav.go('labpdf');
     const report = t.build();
     report.enter();
     expect(report.pdfUrl).toBe(PDF);
+    t.paint();
     expect(t.paths()).toEqual(['/api/phr/v1/patients/11/labresults/g1/downloadpdf']);
     await t.answer('data:application/pdf;base64,JVBERi0xLjc=');
     expect(report.pdfUrl).toBe('data:application/pdf;base64,JVBERi0xLjc=');
@@ -165,10 +179,27 @@ describe('the lab result screen', () => {
     expect(ctrl.isDrawn(4)).toBe(true);
   });
 
+  it('draws panels without parameters one a paint, and none once the screen is left', async () => {
+    const none = (name: string) => record(name, { parameters: [] });
+    const t = await screen({ records: [none('A'), none('B'), none('C'), none('D')] });
+    const ctrl = t.build();
+    ctrl.enter();
+    const drawn = () => [0, 1, 2, 3].filter((index) => ctrl.isDrawn(index));
+    expect(drawn()).toEqual([0]);
+    t.paint();
+    expect(drawn()).toEqual([0, 1]);
+    t.paint();
+    expect(drawn()).toEqual([0, 1, 2]);
+    ctrl.leave();
+    t.paint();
+    expect(drawn()).toEqual([0, 1, 2]);
+  });
+
   it('lets the latest tap win while panels are still sliding, and does nothing after the screen is left', async () => {
     const t = await screen({ records: [record('A'), record('B'), record('C')] });
     const ctrl = t.build();
     ctrl.enter();
+    t.paint();
     ctrl.showParams(1, 'Final');
     ctrl.showParams(2, 'Final');
     await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS * 3);
