@@ -64,12 +64,13 @@ export class BillsCtrl extends FeatureCtrl {
   async getBills(): Promise<void> {
     const { billsService } = this.deps;
     this.view?.endRefresh();
-    const current = await this.runLoad(async (isCurrent) => {
+    await this.runLoad(async (isCurrent) => {
       await billsService.getBills('bills');
       if (isCurrent()) this.HAS_DUE = billsService.hasDue();
       await billsService.getBills('receipts');
+      // The lists are in place before the spinner goes: its end draws them at once, not the old ones first.
+      if (isCurrent()) this.BILLS = billsService.returnBills();
     });
-    if (current) this.BILLS = billsService.returnBills();
   }
 
   /** A tap in the tab bar; one that hits no tab gives no type and does nothing. */

@@ -53,13 +53,14 @@ export class RxCtrl extends FeatureCtrl {
     const { rxService } = this.deps;
     this.view?.endRefresh();
     const patient = this.deps.config.CURRENT_USER || null;
-    const current = await this.runLoad(async () => {
+    await this.runLoad(async (isCurrent) => {
       for (const type of RX_TYPES) await rxService.getRx(type);
+      // The lists are in place before the spinner goes: its end draws them at once, not the old ones first.
+      if (!isCurrent()) return;
+      this.listedFor = patient;
+      this.RX = rxService.returnRx();
+      this.pictogramRows = [];
     });
-    if (!current) return;
-    this.listedFor = patient;
-    this.RX = rxService.returnRx();
-    this.pictogramRows = [];
   }
 
   getCurType(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, watch } from 'vue';
 import { BillsCtrl } from '../../../../app/src/features/billing/billsCtrl';
 import { BillsService } from '../../../../app/src/features/billing/billsService';
 import type { Bill, Receipt } from '../../../../app/src/payments/bills';
@@ -184,6 +185,21 @@ describe('the billing screen', () => {
     ctrl.showPaymentView();
     expect(t.billsService.returnCurBill()).toEqual({});
     expect(t.nav.current).toBe('payment');
+  });
+
+  it('ends the spinner with the new lists already in place, so a view never draws the old ones in between', async () => {
+    const t = screen();
+    const ctrl = reactive(t.build()) as BillsCtrl;
+    const atSpinnerEnd: unknown[] = [];
+    watch(
+      () => ctrl.loading,
+      (loading) => loading || atSpinnerEnd.push(ctrl.BILLS.receipts.map((r) => r.receipt_number)),
+      { flush: 'sync' },
+    );
+    ctrl.enter();
+    await t.answer([PLAIN]);
+    await t.answer([RECEIPT]);
+    expect(atSpinnerEnd).toEqual([['R-31']]);
   });
 
   it('reloads both lists for another patient, and never shows the first one’s once it is overtaken', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { RxCtrl } from '../../../../app/src/features/medications/rxCtrl';
 import { HttpError } from '../../../../app/src/platform/ports';
 import { RxService, reshapeMedication, type Medication } from '../../../../app/src/features/medications/rxService';
@@ -159,6 +159,24 @@ describe('the medications screen', () => {
     await t.answer([PLAIN, MEDICATION]);
     await t.answer([]);
     expect(names.value).toEqual(['Drops as needed', 'Amoxicillin']);
+  });
+
+  it('ends the spinner with the new lists already in place, so a view never draws the old ones in between', async () => {
+    const t = screen();
+    const ctrl = reactive(t.build()) as RxCtrl;
+    ctrl.enter();
+    const atSpinnerEnd: string[][] = [];
+    watch(
+      () => ctrl.loading,
+      (loading) => loading || atSpinnerEnd.push(ctrl.RX.medications.map((m) => String(m.GENERIC_DRUG_NAME))),
+      { flush: 'sync' },
+    );
+    await t.answer([MEDICATION]);
+    await t.answer([]);
+    void ctrl.getRx();
+    await t.answer([PLAIN]);
+    await t.answer([]);
+    expect(atSpinnerEnd).toEqual([['Amoxicillin'], ['Drops as needed']]);
   });
 
   it.each([
