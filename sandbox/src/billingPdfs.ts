@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { Adjustment, InvoiceLine } from './seed/billing';
 import { amountText } from './seed/billing';
+import { madeOnce } from './madeOnce';
 
 // The invoice and receipt documents, drawn as real PDFs: a letter page with
 // the practice's heading, the lines in a table that runs on over as many
@@ -141,7 +142,7 @@ async function finish(w: Writer): Promise<Uint8Array> {
   return w.doc.save();
 }
 
-export async function invoicePdf(invoice: InvoiceDocument): Promise<Uint8Array> {
+async function makeInvoice(invoice: InvoiceDocument): Promise<Uint8Array> {
   const w = await writer(`Invoice ${invoice.number}`);
   heading(w, 'INVOICE', invoice, [
     ['Invoice', invoice.number],
@@ -191,7 +192,7 @@ const RECEIPT_NOTES = [
   'Monday to Friday, 8 am to 5 pm.',
 ];
 
-export async function receiptPdf(receipt: ReceiptDocument): Promise<Uint8Array> {
+async function makeReceipt(receipt: ReceiptDocument): Promise<Uint8Array> {
   const w = await writer(`Receipt ${receipt.number}`);
   heading(w, 'RECEIPT', receipt, [
     ['Receipt', receipt.number],
@@ -226,3 +227,7 @@ export async function receiptPdf(receipt: ReceiptDocument): Promise<Uint8Array> 
   }
   return finish(w);
 }
+
+// Made from their records alone: served again as they were made.
+export const invoicePdf = madeOnce(makeInvoice);
+export const receiptPdf = madeOnce(makeReceipt);

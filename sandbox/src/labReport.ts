@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { DemoLabDetails, DemoParameter } from './seed/labs';
+import { madeOnce } from './madeOnce';
 
 // The lab's report of a group, as a real PDF: a cover page with the patient,
 // the lab and the tests, then each test on a page of its own (continued on the
@@ -119,23 +120,8 @@ function tableHead(pen: Pen): void {
   pen.rule();
 }
 
-// Made from the group and the subject alone, so a report once made is served
-// again as it is: embedding the font takes a loaded machine seconds a time.
-const made = new Map<string, Promise<Uint8Array>>();
-const MADE_KEPT = 32;
-
-export function labReportPdf(details: DemoLabDetails, subject: ReportSubject): Promise<Uint8Array> {
-  const key = JSON.stringify([details, subject]);
-  let report = made.get(key);
-  if (!report) {
-    if (made.size >= MADE_KEPT) made.clear();
-    report = makeReport(details, subject);
-    made.set(key, report);
-    // A failure is not kept: the next request makes the report afresh.
-    report.catch(() => made.delete(key));
-  }
-  return report;
-}
+// Made from the group and the subject alone.
+export const labReportPdf = madeOnce(makeReport);
 
 async function makeReport(details: DemoLabDetails, subject: ReportSubject): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
