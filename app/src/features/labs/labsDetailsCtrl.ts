@@ -108,8 +108,14 @@ export class LabsDetailsCtrl {
     // The download waits for the screen's first paint, which it would hold up.
     this.afterPaint(() => void this.loadReport());
     const first = this.records[0];
-    if (first && first.status !== CANCELED) this.open(0);
-    this.drawNextPanel();
+    if (first && first.status !== CANCELED) {
+      this.open(0);
+      // Its parameters, once all drawn, have the next panel drawn.
+      if (first.parameters?.length) return;
+      this.completePanels.add(0);
+    }
+    // The closed panels wait for the screen's first paint.
+    this.afterPaint(() => this.drawNextPanel());
   }
 
   leave(): void {
@@ -214,19 +220,13 @@ export class LabsDetailsCtrl {
     this.openPanel = index;
   }
 
-  /**
-   * Draws the first panel not yet complete. One without parameters is complete
-   * once drawn; the next is drawn after it has been painted.
-   */
+  /** Draws the first panel not yet complete; one without parameters is complete once drawn. */
   private drawNextPanel(): void {
     for (const [index, record] of this.records.entries()) {
       if (record.status === CANCELED || this.completePanels.has(index)) continue;
       this.drawnPanels.add(index);
-      if (!record.parameters?.length) {
-        this.completePanels.add(index);
-        this.afterPaint(() => this.drawNextPanel());
-      }
-      return;
+      if (record.parameters?.length) return;
+      this.completePanels.add(index);
     }
   }
 

@@ -179,20 +179,23 @@ describe('the lab result screen', () => {
     expect(ctrl.isDrawn(4)).toBe(true);
   });
 
-  it('draws panels without parameters one a paint, and none once the screen is left', async () => {
+  it('draws the closed panels after the first paint when the open one has no parameters, and none once the screen is left', async () => {
     const none = (name: string) => record(name, { parameters: [] });
-    const t = await screen({ records: [none('A'), none('B'), none('C'), none('D')] });
+    const t = await screen({ records: [none('A'), none('B'), none('C'), record('D'), none('E')] });
+    const drawn = (ctrl: LabsDetailsCtrl) => [0, 1, 2, 3, 4].filter((index) => ctrl.isDrawn(index));
+    const left = t.build();
+    left.enter();
+    left.leave();
+    t.paint();
+    expect(drawn(left)).toEqual([0]);
+
     const ctrl = t.build();
     ctrl.enter();
-    const drawn = () => [0, 1, 2, 3].filter((index) => ctrl.isDrawn(index));
-    expect(drawn()).toEqual([0]);
+    expect(drawn(ctrl)).toEqual([0]);
     t.paint();
-    expect(drawn()).toEqual([0, 1]);
-    t.paint();
-    expect(drawn()).toEqual([0, 1, 2]);
-    ctrl.leave();
-    t.paint();
-    expect(drawn()).toEqual([0, 1, 2]);
+    expect(drawn(ctrl)).toEqual([0, 1, 2, 3]);
+    ctrl.panelDrawn(3);
+    expect(drawn(ctrl)).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('lets the latest tap win while panels are still sliding, and does nothing after the screen is left', async () => {
