@@ -296,7 +296,7 @@ const pathPattern = (glob: string) =>
     )
     .join('.*')}$`;
 
-// In the page: a mark when the first of the visit's answers has been read;
+// In the page: a mark when the visit's answer (the last of a screen's) has been read;
 // one at the frame after the rows reach below the screen's bottom edge or lie
 // in a tab not shown (or all of them, or the empty screen, are in the page) with every Ionic element
 // of that screen drawn (Ionic draws its components in a frame of their own);
@@ -415,7 +415,9 @@ interface Visited {
 
 /** One visit, traced: the list's answers are already set; the screen shows `rows` rows (0: its empty screen). */
 async function visit(browser: Browser, page: Page, list: ListCase, rows: number, profile: boolean): Promise<Visited> {
-  const patterns = list.answers.map((answer) => pathPattern(answer.path));
+  // A screen with several lists asks for them one after another and draws them once the last is in:
+  // the window starts at the last of its answers.
+  const patterns = [pathPattern(list.answers[list.answers.length - 1].path)];
   await page.evaluate(
     `window.__lists.arm(${JSON.stringify({ answers: patterns, rows: list.rows, empty: list.empty, count: rows })})`,
   );
