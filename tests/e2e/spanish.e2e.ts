@@ -17,8 +17,6 @@ async function check(page: Page, name: string, server: ServerTexts): Promise<voi
   await expectNoWordBroken(page);
 }
 
-test.beforeEach(() => speak('en'));
-
 test.describe('on a phone in Spanish at 200% text', () => {
   test.use({ locale: 'es-MX' });
   test.beforeEach(async ({ page }) => {

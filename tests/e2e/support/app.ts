@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { Sandbox } from './sandbox';
 import { test as base, expect } from './workerSandbox';
-import { say } from './words';
+import { say, speak } from './words';
 
 // Driving the app the way a patient does: through the identity server's real
 // pages inside the sign-in window, the lock screen, and the page going to the
@@ -19,10 +19,14 @@ export const ACCOUNTS = {
   noaccess: { email: 'noaccess@tavro.test', password: 'NoAccess-demo-1' },
 } satisfies Record<string, DemoAccount>;
 
-/** Every test starts from its worker's sandbox freshly seeded, with no faults and an empty request log. */
+/**
+ * Every test starts from its worker's sandbox freshly seeded, with no faults and an empty request log,
+ * and expects the app in English until it says otherwise (a spec run before it in the worker may not have).
+ */
 export const test = base.extend<{ sandbox: Sandbox }>({
   sandbox: [
     async ({ request }, use) => {
+      speak('en');
       const sandbox = new Sandbox(request);
       await sandbox.reset();
       await use(sandbox);
