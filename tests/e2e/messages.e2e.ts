@@ -97,7 +97,8 @@ test('each folder, the folder menu, paging to the end, pull to refresh and searc
   await expect(rows(page)).toHaveCount(40);
   await scrollToEnd(page);
   await expect(rows(page)).toHaveCount(58);
-  await expect(page.locator('ion-infinite-scroll')).toHaveCount(0);
+  // 58 rows are no whole page: no further page is asked for (the pull below finds three requests before it).
+  await scrollToEnd(page);
   expect(await windows(sandbox)).toEqual(['received 0-20', 'received 20-40', 'received 40-60']);
 
   await page
@@ -446,7 +447,6 @@ test('a refused delete brings the row back in its place with the notice; paging 
   await deleteShown();
   await expect(page.getByText('Message deleted successfully')).toBeVisible();
   await expect(rows(page)).toHaveCount(19);
-  await expect(page.locator('ion-infinite-scroll')).toHaveCount(0);
   await scrollToEnd(page);
   await expect(async () => {
     await page

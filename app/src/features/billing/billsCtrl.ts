@@ -84,10 +84,11 @@ export class BillsCtrl extends FeatureCtrl {
     if (this.opening) return;
     const { billsService, auth, nav, root } = this.deps;
     this.opening = true;
-    // The PDF renderer loads while the invoice's details are on their way.
+    // The details asked for first: the PDF renderer loads while they are on their way.
+    const details = billsService.getInvoiceDetails(bill);
     this.view?.prepareDocument();
     try {
-      const detail = await billsService.getInvoiceDetails(bill);
+      const detail = await details;
       if (this.left) return;
       billsService.setCurType(this.CUR_TYPE);
       billsService.setCurBill(detail);

@@ -19,8 +19,6 @@ export const SEARCH_MIN_LENGTH = 3;
 export interface MessagesScreenView {
   /** Ends a running pull-to-refresh indicator. */
   endRefresh(): void;
-  /** Ends a running load-more indicator. */
-  endLoadMore(): void;
   scrollToTop(): void;
   closeKeyboard(): void;
 }
@@ -138,7 +136,6 @@ export class MessagesCtrl extends FeatureCtrl {
       return;
     }
     this.view?.endRefresh();
-    this.view?.endLoadMore();
     const folder = this.CUR_FOLDER;
     if (ref === 'more') {
       await this.loadMore(folder);
@@ -234,8 +231,7 @@ export class MessagesCtrl extends FeatureCtrl {
   }
 
   private async loadMore(folder: FolderKey): Promise<void> {
-    // The trigger is free again as soon as it fires (its indicator ends at once): a further scroll to the end
-    // while the next page is on its way asks for nothing more.
+    // A further scroll to the end while the next page is on its way asks for nothing more.
     if (this.loadingMore) return;
     this.loadingMore = true;
     const { messageService } = this.deps;

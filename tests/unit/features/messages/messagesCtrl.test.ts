@@ -5,7 +5,7 @@ import { PATIENTS } from '../../fakes/shellFakes';
 import { folderPath, messagesWorld, PROVIDERS, PROVIDERS_PATH, summaries, type MessagesWorld } from './messageFakes';
 
 function screen(world: MessagesWorld = messagesWorld()) {
-  const view = { endRefresh: vi.fn(), endLoadMore: vi.fn(), scrollToTop: vi.fn(), closeKeyboard: vi.fn() };
+  const view = { endRefresh: vi.fn(), scrollToTop: vi.fn(), closeKeyboard: vi.fn() };
   world.nav.go('messages');
   const build = () => new MessagesCtrl(world.deps, view);
   return { ...world, view, build };
@@ -134,7 +134,6 @@ describe('the message list', () => {
     expect(t.ctrl.canLoadMoreMessages()).toBe(true);
     void t.ctrl.getMessages('more');
     expect(t.ctrl.loading).toBe(false);
-    expect(t.view.endLoadMore).toHaveBeenCalled();
     expect(Object.fromEntries(query(t.requests[0].path))).toMatchObject({ from_range: '20', to_range: '40' });
     void t.ctrl.getMessages('more');
     expect(t.requests).toHaveLength(1);
