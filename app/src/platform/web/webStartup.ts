@@ -37,12 +37,23 @@ function putOwnEntryOnTop(): void {
   ownLength = history.length;
 }
 
+let writeAsked = false;
+
+function writeShownPath(): void {
+  writeAsked = false;
+  // The sign-in window's pages add to the same history: the app's entry goes on top again, above them.
+  if (ownLength !== -1 && history.length !== ownLength) putOwnEntryOnTop();
+  else history.replaceState(history.state, '', shownPath);
+}
+
 export const historyAddressBar: AddressBar = {
   show(path) {
     shownPath = path;
-    // The sign-in window's pages add to the same history: the app's entry goes on top again, above them.
-    if (ownLength !== -1 && history.length !== ownLength) putOwnEntryOnTop();
-    else history.replaceState(history.state, '', path);
+    // Written once the new screen has been painted: the browser's history call would hold up its first
+    // frame. Switches within one frame write the last path once.
+    if (writeAsked) return;
+    writeAsked = true;
+    requestAnimationFrame(() => setTimeout(writeShownPath));
   },
 };
 
