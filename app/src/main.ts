@@ -103,8 +103,12 @@ platform.addressBar.show(pathOf('login'));
 nav.onChange((state) => platform.addressBar.show(pathOf(state)));
 // A notice must still show once the connection is gone (a send refused offline): its code comes in with the first
 // screen past the sign-in and lock screens, where sends begin, without slowing the start.
+let bannerAsked = false;
 nav.onChange((state) => {
-  if (state !== 'login' && state !== 'lockscreen') void platform.preloadBanner().catch(() => undefined);
+  if (bannerAsked || state === 'login' || state === 'lockscreen') return;
+  // Asked for once: each import() of a loaded module still costs a screen switch a millisecond on a phone.
+  bannerAsked = true;
+  void platform.preloadBanner().catch(() => (bannerAsked = false));
 });
 platform.backButton.onBack(() => backControls.back());
 root.start();

@@ -68,13 +68,58 @@ const loaded = new Map<TextCatalogue, Promise<void>>();
 // change: a list asks for it once a row, and formatting it each time builds
 // the core's whole message context. Kept per language, emptied as texts arrive.
 const plainTexts: Record<Language, Map<string, string>> = { en: new Map(), es: new Map() };
+// A text with places likewise: formatted once with a marker in each place, it is
+// kept as the parts between them, and a call joins those with its values.
+// By text and the names of its places; null for a text the core formats itself.
+const placedTexts: Record<Language, Map<string, readonly string[] | null>> = { en: new Map(), es: new Map() };
+const MARK = '\u0000';
 
 /** Adds an area's messages under its own top-level keys. */
 function merge(language: Language, area: object): void {
   Object.assign(messages[language], area);
   // English is the fallback of Spanish: new English texts can change what Spanish shows.
-  plainTexts.es.clear();
-  plainTexts[language].clear();
+  for (const cache of [plainTexts, placedTexts]) {
+    cache.es.clear();
+    cache[language].clear();
+  }
+}
+
+/** The parts filled: literal, the value of the place at that position in `names`, literal, ... */
+function fill(parts: readonly string[], names: string[], named: Record<string, string | number>): string {
+  let text = '';
+  for (let at = 0; at < parts.length; at++) text += at % 2 === 0 ? parts[at] : String(named[names[Number(parts[at])]]);
+  return text;
+}
+
+/**
+ * The text's parts around its places, from the cache or formatted with markers; null where the
+ * markers did not come through whole, or the parts filled do not give what the core gives.
+ */
+function partsOf(
+  shown: Language,
+  key: string,
+  names: string[],
+  named: Record<string, string | number>,
+): readonly string[] | null {
+  const cacheKey = `${key}${MARK}${names.join(MARK)}`;
+  const texts = placedTexts[shown];
+  let parts = texts.get(cacheKey);
+  if (parts === undefined) {
+    context.locale = shown;
+    const marked = Object.fromEntries(names.map((name, at) => [name, `${MARK}${at}${MARK}`]));
+    const split = (translate(context, key, marked) as string).split(MARK);
+    const whole = split.length % 2 === 1 && split.every((part, at) => at % 2 === 0 || /^\d+$/.test(part));
+    parts = whole && fill(split, names, named) === (translate(context, key, named) as string) ? split : null;
+    texts.set(cacheKey, parts);
+  }
+  return parts;
+}
+
+/** Values the core shows as they are written: text and numbers (the others it formats its own way). */
+function writtenAsIs(named: Record<string, unknown>): named is Record<string, string | number> {
+  // A numeric `count` or `n` also chooses a plural form.
+  if ('count' in named || 'n' in named) return false;
+  return Object.values(named).every((value) => typeof value === 'string' || typeof value === 'number');
 }
 
 function loadSpanish(catalogue: TextCatalogue): Promise<void> {
@@ -93,6 +138,11 @@ export function t(key: string, named?: Record<string, unknown>): string {
   // Read first in every case: a render that asked for a text follows the language.
   const shown = current.value;
   if (named) {
+    if (writtenAsIs(named)) {
+      const names = Object.keys(named);
+      const parts = partsOf(shown, key, names, named);
+      if (parts) return fill(parts, names, named);
+    }
     context.locale = shown;
     return translate(context, key, named) as string;
   }

@@ -46,6 +46,27 @@ describe('texts', () => {
     expect(getAmountForDisplay(null)).toBe('0,00');
   });
 
+  it('fills each call with its own values from a text formatted once, as the core itself would', async () => {
+    await addTexts(
+      catalogue(
+        { placed: { twice: '{a} and {a}, not {b}', who: 'dr {name}', shout: '@.upper:placed.who' } },
+        { placed: { twice: '{a} y {a}, no {b}' } },
+      ),
+    );
+    const cases: [Record<string, unknown>, string][] = [
+      [{ a: 'x', b: 2 }, 'x and x, not 2'],
+      [{ a: '$& {b}', b: 19.99 }, '$& {b} and $& {b}, not 19.99'],
+      [{ a: 'y', b: 'z', unused: 'q' }, 'y and y, not z'],
+      [{ a: undefined, b: null }, ' and , not '],
+    ];
+    for (const [named, shown] of cases) expect(t('placed.twice', named)).toBe(shown);
+    // A modifier works on the value too: such a text is formatted by the core on every call.
+    expect([t('placed.shout', { name: 'ab' }), t('placed.shout', { name: 'cd' })]).toEqual(['DR AB', 'DR CD']);
+    await setLanguage('es');
+    expect(t('placed.twice', { a: 'x', b: 2 })).toBe('x y x, no 2');
+    expect(t('placed.who', { name: 'Ruiz' })).toBe('dr Ruiz');
+  });
+
   it('has an area that arrives while Spanish is on in Spanish before its screens show', async () => {
     await setLanguage('es');
     const area = catalogue({ late: { title: 'Lab Results' } }, { late: { title: 'Resultados' } });
