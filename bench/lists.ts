@@ -301,10 +301,12 @@ const pathPattern = (glob: string) =>
 // in a tab not shown (or all of them, or the empty screen, are in the page) with every Ionic element
 // of that screen drawn (Ionic draws its components in a frame of their own);
 // and one at the frame after all the rows are in the page. Armed from outside
-// before each visit.
+// before each visit. The page is looked at once a frame, in the frame's own
+// callbacks: the rows' boxes read there cost no layout the frame would not do
+// next anyway, and the page's changes in between cost the probe a flag only.
 const PROBE = `(() => {
   const IONIC = 'ion-content, ion-header, ion-footer, ion-list, ion-item, ion-label, ion-spinner, ion-segment,' +
-    ' ion-segment-button, ion-refresher, ion-refresher-content, ion-infinite-scroll, ion-infinite-scroll-content, ion-searchbar';
+    ' ion-segment-button, ion-refresher, ion-refresher-content, ion-searchbar';
   const UNDRAWN = IONIC.split(',').map((tag) => tag.trim() + ':not(.hydrated)').join(',');
   const bench = (window.__lists = { visit: null });
   const text = Response.prototype.text;
@@ -315,43 +317,49 @@ const PROBE = `(() => {
       if (visit && !visit.answered && visit.answers.some((pattern) => new RegExp(pattern).test(path))) {
         visit.answered = true;
         performance.mark('list:answer');
-        check();
+        lookNextFrame();
       }
       return body;
     });
   };
-  // Only the screen that shows the list is looked through: the probe's own work stays small.
-  const drawnAt = (element, marks, then) => {
-    const screen = element.closest('.ion-page') ?? document;
-    const frame = () => {
-      if (screen.querySelector(UNDRAWN)) return requestAnimationFrame(frame);
-      for (const mark of marks) performance.mark(mark);
-      then();
-    };
-    requestAnimationFrame(frame);
+  let looking = false;
+  const lookNextFrame = () => {
+    if (looking || !bench.visit || !bench.visit.answered) return;
+    looking = true;
+    requestAnimationFrame(() => {
+      looking = false;
+      look();
+    });
   };
-  const check = () => {
+  // Only the screen that shows the list is looked through: the probe's own work stays small.
+  const drawn = (element) => !(element.closest('.ion-page') ?? document).querySelector(UNDRAWN);
+  const look = () => {
     const visit = bench.visit;
-    if (!visit || !visit.answered) return;
+    if (!visit) return;
     if (visit.count === 0) {
       const empty = document.querySelector(visit.empty);
-      if (!empty || visit.covered) return;
-      visit.covered = visit.shown = true;
-      return drawnAt(empty, ['list:screen', 'list:drawn'], finish);
+      if (!empty) return;
+      if (!drawn(empty)) return lookNextFrame();
+      performance.mark('list:screen');
+      performance.mark('list:drawn');
+      return finish();
     }
     const rows = document.querySelectorAll(visit.rows);
     const last = rows[rows.length - 1];
     if (!last) return;
-    // Rows of a tab not shown (no boxes) are off the screen as much as rows below its edge.
-    const offScreen = last.getClientRects().length === 0 || last.getBoundingClientRect().top >= innerHeight;
-    if (!visit.covered && (rows.length >= visit.count || offScreen)) {
+    const all = rows.length >= visit.count;
+    if (!visit.covered) {
+      // Rows of a tab not shown (no boxes) are off the screen as much as rows below its edge.
+      const offScreen = last.getClientRects().length === 0 || last.getBoundingClientRect().top >= innerHeight;
+      if (!all && !offScreen) return;
+      if (!drawn(last)) return lookNextFrame();
       visit.covered = true;
-      drawnAt(last, ['list:screen'], () => undefined);
+      performance.mark('list:screen');
     }
-    if (!visit.shown && rows.length >= visit.count) {
-      visit.shown = true;
-      drawnAt(last, ['list:drawn'], finish);
-    }
+    if (!all) return;
+    if (!drawn(last)) return lookNextFrame();
+    performance.mark('list:drawn');
+    finish();
   };
   const finish = () => {
     const visit = bench.visit;
@@ -359,11 +367,11 @@ const PROBE = `(() => {
     visit.resolve();
   };
   bench.arm = (visit) => {
-    const armed = { ...visit, answered: false, covered: false, shown: false };
+    const armed = { ...visit, answered: false, covered: false };
     bench.drawn = new Promise((resolve) => (armed.resolve = resolve));
     bench.visit = armed;
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(lookNextFrame).observe(document, { childList: true, subtree: true });
 })()`;
 
 async function answerWith(origin: string, list: ListCase, seeds: Map<string, Json>, rows: number): Promise<void> {
