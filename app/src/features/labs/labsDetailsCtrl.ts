@@ -18,6 +18,8 @@ export interface LabResultView {
   scrollToRecord(index: number): void;
   /** Runs `then` once the screen as it stands has been painted. */
   afterPaint(then: () => void): void;
+  /** Starts loading what the report screen draws with: it shows next. */
+  prepareDocument(): void;
 }
 
 export interface LabsDetailsDeps extends DocumentSaveDeps {
@@ -186,6 +188,7 @@ export class LabsDetailsCtrl {
   }
 
   showpdf(): void {
+    this.view?.prepareDocument();
     this.deps.nav.go('labpdf');
   }
 

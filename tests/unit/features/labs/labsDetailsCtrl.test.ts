@@ -39,6 +39,7 @@ async function screen(details: LabDetails) {
     scrollToTop: vi.fn(),
     scrollToRecord: vi.fn(),
     afterPaint: (then: () => void) => void paints.push(then),
+    prepareDocument: vi.fn(),
   };
   /** The screen painted: what waited for it runs. */
   const paint = () => {
@@ -236,6 +237,8 @@ describe('the lab result screen', () => {
     ctrl.enter();
     ctrl.showpdf();
     expect(t.nav.current).toBe('labpdf');
+    // The report screen's renderer is asked for at the tap, before that screen is built.
+    expect(t.view.prepareDocument).toHaveBeenCalledOnce();
     ctrl.backtodetails();
     expect(t.nav.screen).toMatchObject({ current: 'labresult', direction: 'back' });
     ctrl.showLabs();
