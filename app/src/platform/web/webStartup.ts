@@ -27,33 +27,28 @@ export const localStorageMarker: SignInMarker = {
   },
 };
 
-/** The path of the screen shown, as the address bar has it. */
+/** The path of the screen shown; the address bar has it once that screen has been painted. */
 let shownPath = location.pathname;
 /** The history's length just after the app's own entry went on top; another length means pages of a frame came since. */
 let ownLength = -1;
 
-function putOwnEntryOnTop(): void {
-  history.pushState(null, '', shownPath);
+function putOwnEntryOnTop(path = shownPath): void {
+  history.pushState(null, '', path);
   ownLength = history.length;
 }
 
-let writeAsked = false;
-
-function writeShownPath(): void {
-  writeAsked = false;
+function writePath(path: string): void {
   // The sign-in window's pages add to the same history: the app's entry goes on top again, above them.
-  if (ownLength !== -1 && history.length !== ownLength) putOwnEntryOnTop();
-  else history.replaceState(history.state, '', shownPath);
+  if (ownLength !== -1 && history.length !== ownLength) putOwnEntryOnTop(path);
+  else history.replaceState(history.state, '', path);
 }
 
 export const historyAddressBar: AddressBar = {
   show(path) {
     shownPath = path;
-    // Written once the new screen has been painted: the browser's history call would hold up its first
-    // frame. Switches within one frame write the last path once.
-    if (writeAsked) return;
-    writeAsked = true;
-    requestAnimationFrame(() => setTimeout(writeShownPath));
+    // Written once the new screen has been painted, in the order shown: the browser's history call
+    // would hold up the new screen's first frame.
+    requestAnimationFrame(() => setTimeout(() => writePath(path)));
   },
 };
 
