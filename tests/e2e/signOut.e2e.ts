@@ -42,7 +42,8 @@ test('signing out with the network down reaches the sign-in screen, which leads 
 
   await footerSignOut(page).click();
   await expect(lockScreen(page)).toBeVisible();
-  expect(visited).toEqual(['/login', '/lockscreen']);
+  // The address bar follows each screen once it has been painted.
+  await expect.poll(() => visited).toEqual(['/login', '/lockscreen']);
   // Chromium retries a request whose connection broke, so count only that none got an answer.
   const revokes = await sandbox.requestsTo(REVOKE);
   expect(revokes.length).toBeGreaterThan(0);
