@@ -3,6 +3,7 @@
 // over the browser's debug protocol, until the first input shows.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { median } from './figures';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -164,4 +165,45 @@ export async function sandboxControl(origin: string, method: string, path: strin
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!answer.ok) throw new Error(`${method} /__sandbox/${path}: ${answer.status} ${await answer.text()}`);
+}
+
+// A fixed piece of page work, script and DOM, timed by the page's own clock.
+const FIXED_WORK = `(() => {
+  const box = document.body.appendChild(document.createElement('div'));
+  const start = performance.now();
+  for (let i = 0; i < 2000; i++) {
+    const row = box.appendChild(document.createElement('div'));
+    row.className = 'row r' + (i % 5);
+    row.setAttribute('data-index', String(i));
+    row.appendChild(document.createElement('span')).textContent = 'Row ' + i;
+  }
+  const took = performance.now() - start;
+  box.remove();
+  return took;
+})()`;
+
+/**
+ * How much slower the page's main thread really runs under the phone
+ * profile's CPU setting: the same work without and with it, in turn, the
+ * median of their ratios. The setting is a request; a busy machine can slow
+ * the page more, and every figure of the phone profile with it.
+ */
+export async function measuredSlowdown(browser: Browser, pairs = 9): Promise<number> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const timed = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const { result } = await cdp.send('Runtime.evaluate', { expression: FIXED_WORK, returnByValue: true });
+      return result.value as number;
+    };
+    // Unmeasured first runs: the page's first compile and allocations belong to neither side.
+    for (let i = 0; i < 3; i++) await timed(1);
+    const ratios: number[] = [];
+    for (let i = 0; i < pairs; i++) ratios.push((await timed(PHONE.cpuSlowdown)) / (await timed(1)));
+    return median(ratios);
+  } finally {
+    await context.close();
+  }
 }

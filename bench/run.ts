@@ -9,7 +9,9 @@
 // Then every list at 100 rows against none (lists.ts), a search over 1,000
 // messages, and two documents (an invoice, a lab report) from the tap to
 // their first page, beside pdf.js alone. The machine's load is printed beside
-// each part: a loaded machine shows in the spreads, less in the ratios.
+// each part: a loaded machine shows in the spreads, less in the ratios. At the
+// start and at the end, a fixed piece of page work is timed with and without
+// the CPU setting: how much slower it really made the page then.
 //
 // Options: --runs N (starts and documents, default 7 of each, alternating),
 // --pairs N (empty and full visits of each list, default 15), --port (the
@@ -24,7 +26,16 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { createSandbox } from '../sandbox/src/server';
-import { freshContext, launchPhone, measureStart, openProfile, PHONE, signIn, type StartResult } from './browser';
+import {
+  freshContext,
+  launchPhone,
+  measuredSlowdown,
+  measureStart,
+  openProfile,
+  PHONE,
+  signIn,
+  type StartResult,
+} from './browser';
 import { buildApp, buildBare, buildBarePdf } from './build';
 import { INVOICE_DOCUMENT, LAB_REPORT_DOCUMENT, measureDocuments, type DocumentTimes } from './documents';
 import { median, ServedFiles, startPath, type StartPath } from './figures';
@@ -87,7 +98,7 @@ async function main() {
   const barePdfServer = await serveStatic(BARE_PDF_OUT_DIR, port + 2, HOST);
   const browser = await launchPhone();
   try {
-    console.log(load());
+    console.log(`${load()}\n${await slowdown(browser)}`);
     if (parts.has('start')) await measureStarts(browser, appOrigin, bareOrigin, runs);
 
     if (parts.has('lists')) {
@@ -124,7 +135,7 @@ async function main() {
         reportDocuments(which, times, runs);
       }
     }
-    console.log(`\n${load()}`);
+    console.log(`\n${load()}\n${await slowdown(browser)}`);
   } finally {
     await browser.close();
     await bareServer.close();
@@ -204,6 +215,9 @@ const load = () =>
   `(load average ${loadavg()
     .map((value) => value.toFixed(2))
     .join(', ')} on ${cpus().length} CPUs)`;
+/** The phone profile's CPU setting against what it does to the page on this machine, at this moment. */
+const slowdown = async (browser: Browser) =>
+  `(CPU ${PHONE.cpuSlowdown}x slower asked for; a fixed piece of page work ran ${(await measuredSlowdown(browser)).toFixed(1)}x slower)`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** The median with the spread of the starts, so that a noisy machine shows. */
 const spread = (values: number[]) =>
