@@ -2,7 +2,7 @@
 // is only ever imported dynamically, so pdf.js loads with the first document
 // shown; its worker (a file of its own, a module worker) has been started
 // before this module was asked for.
-import { getDocument, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+import { getDocument, PDFWorker, VerbosityLevel, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import type { DocumentRenderer, OpenDocument, RenderJob } from '../../documents/documentRenderer';
 import { pdfWorker } from './pdfWorker';
 
@@ -48,7 +48,17 @@ function renderJob(pdf: PDFDocumentProxy, pageNumber: number, scale: number, pix
 export const pdfjsRenderer: DocumentRenderer<HTMLCanvasElement> = {
   async open(bytes) {
     // pdf.js hands the buffer to its worker, which empties the caller's array: give it a copy.
-    const task = getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
+    const task = getDocument({
+      data: bytes.slice(),
+      isEvalSupported: false,
+      // Glyphs drawn from the fonts' own outlines, not loaded into the page as web fonts: every font
+      // added to the page has the browser lay out all the app's text again (the screen sliding out
+      // too), which held up the first page. A font the PDF names but does not carry is drawn in the
+      // system's, as before; pdf.js warns of each such font, so only its errors reach the console.
+      disableFontFace: true,
+      verbosity: VerbosityLevel.ERRORS,
+      worker,
+    });
     let pdf: PDFDocumentProxy;
     try {
       pdf = await task.promise;
