@@ -10,8 +10,34 @@ export const PHONE = {
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
+  /** How much slower than this machine the phone's main thread runs. */
   cpuSlowdown: 4,
 };
+
+// The CPU throttling rate the phone profile's pages get. Chromium's rate is a
+// request that a machine honours more or less closely (this one has run a
+// page 4.6x-5.9x slower for a rate of 4), so the bench can calibrate it: see
+// `calibrateCpu`.
+let cpuRate = PHONE.cpuSlowdown;
+let calibrated = false;
+
+/** Slows the page's main thread as the phone profile does. */
+export async function throttleCpu(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+/** The rate every page of the phone profile gets from now on, as given or as calibrated. */
+export function useCpuRate(rate: number, { isCalibrated = false } = {}): void {
+  if (!(rate >= 1)) throw new Error(`Not a CPU throttling rate: ${rate}`);
+  cpuRate = rate;
+  calibrated = isCalibrated;
+}
+
+export const currentCpuRate = () => cpuRate;
+
+/** The phone profile's CPU in the reports' headings. */
+export const cpuText = () =>
+  calibrated ? `CPU ${PHONE.cpuSlowdown}x slower at throttling rate ${cpuRate}` : `CPU throttling rate ${cpuRate}`;
 
 /** From CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -100,7 +126,7 @@ export async function measureStart(context: BrowserContext, url: string, { cold 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    await throttleCpu(cdp);
 
     const requestCounts = new Map<string, number>();
     page.on('request', (request) => {
@@ -183,12 +209,12 @@ const FIXED_WORK = `(() => {
 })()`;
 
 /**
- * How much slower the page's main thread really runs under the phone
- * profile's CPU setting: the same work without and with it, in turn, the
- * median of their ratios. The setting is a request; a busy machine can slow
- * the page more, and every figure of the phone profile with it.
+ * How much slower the page's main thread really runs at a throttling rate
+ * (the phone profile's, unless given): the same work without and with it, in
+ * turn, the median of their ratios. The rate is a request; a busy machine can
+ * slow the page more, and every figure of the phone profile with it.
  */
-export async function measuredSlowdown(browser: Browser, pairs = 9): Promise<number> {
+export async function measuredSlowdown(browser: Browser, rate = cpuRate, pairs = 9): Promise<number> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
@@ -201,9 +227,39 @@ export async function measuredSlowdown(browser: Browser, pairs = 9): Promise<num
     // Unmeasured first runs: the page's first compile and allocations belong to neither side.
     for (let i = 0; i < 3; i++) await timed(1);
     const ratios: number[] = [];
-    for (let i = 0; i < pairs; i++) ratios.push((await timed(PHONE.cpuSlowdown)) / (await timed(1)));
+    for (let i = 0; i < pairs; i++) ratios.push((await timed(rate)) / (await timed(1)));
     return median(ratios);
   } finally {
     await context.close();
   }
+}
+
+/** Within this much of the profile's slowdown, a calibrated rate is kept. */
+const CALIBRATION_TOLERANCE = 0.15;
+
+export interface Calibration {
+  /** The rate chosen, and the slowdown measured at it. */
+  rate: number;
+  slowdown: number;
+  /** The slowdown measured at a rate equal to the profile's slowdown, as Chromium is asked by default. */
+  atNominalRate: number;
+}
+
+/**
+ * Chooses the throttling rate at which the fixed work runs the profile's
+ * `cpuSlowdown` times slower on this machine now, and has every page of the
+ * phone profile use it. The slowdown grows with the rate in proportion, near
+ * enough that a few corrections in turn settle it.
+ */
+export async function calibrateCpu(browser: Browser): Promise<Calibration> {
+  const goal = PHONE.cpuSlowdown;
+  let rate = goal;
+  let slowdown = await measuredSlowdown(browser, rate, 15);
+  const atNominalRate = slowdown;
+  for (let step = 0; step < 4 && Math.abs(slowdown - goal) > CALIBRATION_TOLERANCE; step++) {
+    rate = Math.max(1, Math.round(rate * (goal / slowdown) * 100) / 100);
+    slowdown = await measuredSlowdown(browser, rate, 15);
+  }
+  useCpuRate(rate, { isCalibrated: true });
+  return { rate, slowdown, atNominalRate };
 }

@@ -8,7 +8,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshContext, PHONE } from './browser';
+import { freshContext, throttleCpu } from './browser';
 
 export const FAMILY = { email: 'family@tavro.test', password: 'Family-demo-1' };
 const SINGLE = { email: 'single@tavro.test', password: 'Single-demo-1' };
@@ -89,7 +89,7 @@ async function tapUntilDrawn(page: Page, cdp: CDPSession, target: string, drawnI
   const box = await page.locator(target).first().boundingBox();
   if (!box) throw new Error(`Nothing to tap at ${target}`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await throttleCpu(cdp);
   const tappedAt = await now(cdp);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

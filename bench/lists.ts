@@ -7,7 +7,7 @@
 // drift of the loaded machine falls on both alike; the rows' own cost is the
 // difference within each pair.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { freshContext, PHONE, sandboxControl } from './browser';
+import { cpuText, freshContext, sandboxControl, throttleCpu } from './browser';
 import { median, quartiles } from './figures';
 import { sampledBetween, scriptBetween, traced, type ScriptFigure } from './trace';
 
@@ -464,7 +464,7 @@ export async function measureLists(
         signed = { context, page: context.pages()[0] };
         contexts.set(list.account, signed);
         const cdp = await context.newCDPSession(signed.page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+        await throttleCpu(cdp);
       }
       const { page } = signed;
       await sandboxControl(origin, 'DELETE', 'faults');
@@ -522,7 +522,7 @@ const spread = (values: number[]) => {
 
 export function reportLists(all: ListFigures[]): [boolean, string][] {
   console.log(
-    `\nLists on the phone profile (CPU ${PHONE.cpuSlowdown}x slower, answers ${ANSWER_DELAY_MS} ms after asked for):` +
+    `\nLists on the phone profile (${cpuText()}, answers ${ANSWER_DELAY_MS} ms after asked for):` +
       ` main-thread script from the list's answer to the rows that fill the screen drawn, and to all ${ROWS} rows` +
       ` drawn, from a trace of each visit (Tracing domain, devtools.timeline: calls, microtasks, timers, frames,` +
       ` compiling, GC; style and layout inside them left out and shown apart). ms as min / q1 / median / q3 / max` +

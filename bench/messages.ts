@@ -2,7 +2,7 @@
 // while searching a folder of 1,000 loaded messages. The folder's answer is
 // set through a sandbox fault, so the app receives exactly these rows.
 import type { Browser, Page } from '@playwright/test';
-import { freshContext, PHONE, sandboxControl } from './browser';
+import { cpuText, freshContext, sandboxControl, throttleCpu } from './browser';
 
 const ACCOUNT = { email: 'single@tavro.test', password: 'Single-demo-1' };
 const FOLDER = '/api/phr/v1/patients/80000011/messages';
@@ -107,7 +107,7 @@ export async function measureSearch(browser: Browser, origin: string): Promise<S
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 30_000 });
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    await throttleCpu(cdp);
 
     await answerFolderWith(origin, SEARCH_ROWS);
     await openMessages(page, SEARCH_ROWS);
@@ -133,7 +133,7 @@ export async function measureSearch(browser: Browser, origin: string): Promise<S
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export function reportSearch(keyMs: SearchFigures): [boolean, string][] {
-  console.log(`\nMessage search on the phone profile (CPU ${PHONE.cpuSlowdown}x slower):`);
+  console.log(`\nMessage search on the phone profile (${cpuText()}):`);
   for (const [query, times] of Object.entries(keyMs)) {
     console.log(
       `  Search over ${SEARCH_ROWS} loaded rows, "${query}" key by key: ${times.map((value) => value.toFixed(1)).join(', ')} ms`,

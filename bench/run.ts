@@ -9,9 +9,13 @@
 // Then every list at 100 rows against none (lists.ts), a search over 1,000
 // messages, and two documents (an invoice, a lab report) from the tap to
 // their first page, beside pdf.js alone. The machine's load is printed beside
-// each part: a loaded machine shows in the spreads, less in the ratios. At the
-// start and at the end, a fixed piece of page work is timed with and without
-// the CPU setting: how much slower it really made the page then.
+// each part: a loaded machine shows in the spreads, less in the ratios.
+//
+// The phone's CPU is this machine's slowed 4x. Chromium's throttling rate
+// slows a page more or less than it says, and by more on a busy machine, so
+// at the start a fixed piece of page work is timed with and without it, and
+// the rate is corrected until that work runs 4x slower; at the end the same
+// work is timed again at the chosen rate, to show whether it held.
 //
 // Options: --runs N (starts and documents, default 7 of each, alternating),
 // --pairs N (empty and full visits of each list, default 15), --port (the
@@ -19,7 +23,8 @@
 // --only start,lists,search,documents (the parts to run, default all),
 // --list TEXT (only the lists whose name holds it, in any case), --profile (the app built
 // unminified, and the functions that took most of each list's time printed
-// from CPU samples in the same traces; the figures then are not the app's).
+// from CPU samples in the same traces; the figures then are not the app's),
+// --cpu-rate N (Chromium's throttling rate as given, without calibrating it).
 import { mkdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +32,9 @@ import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { createSandbox } from '../sandbox/src/server';
 import {
+  calibrateCpu,
+  cpuText,
+  currentCpuRate,
   freshContext,
   launchPhone,
   measuredSlowdown,
@@ -35,6 +43,7 @@ import {
   PHONE,
   signIn,
   type StartResult,
+  useCpuRate,
 } from './browser';
 import { buildApp, buildBare, buildBarePdf } from './build';
 import { INVOICE_DOCUMENT, LAB_REPORT_DOCUMENT, measureDocuments, type DocumentTimes } from './documents';
@@ -69,6 +78,7 @@ async function main() {
       only: { type: 'string' },
       list: { type: 'string' },
       profile: { type: 'boolean' },
+      'cpu-rate': { type: 'string' },
     },
   });
   const runs = Number(values.runs ?? 7);
@@ -82,6 +92,8 @@ async function main() {
       throw new Error(`Not a part of the bench: ${part} (${PARTS.join(', ')})`);
   }
   if (!Number.isInteger(port) || port < 1 || port > 65534) throw new Error(`Not a port: ${values.port}`);
+  const givenRate = values['cpu-rate'] === undefined ? undefined : Number(values['cpu-rate']);
+  if (givenRate !== undefined && !(givenRate >= 1)) throw new Error(`Not a CPU throttling rate: ${values['cpu-rate']}`);
   const appOrigin = `http://${HOST}:${port}`;
   const bareOrigin = `http://${HOST}:${port + 1}`;
 
@@ -98,7 +110,7 @@ async function main() {
   const barePdfServer = await serveStatic(BARE_PDF_OUT_DIR, port + 2, HOST);
   const browser = await launchPhone();
   try {
-    console.log(`${load()}\n${await slowdown(browser)}`);
+    console.log(`${load()}\n${await phoneCpu(browser, givenRate)}`);
     if (parts.has('start')) await measureStarts(browser, appOrigin, bareOrigin, runs);
 
     if (parts.has('lists')) {
@@ -135,7 +147,7 @@ async function main() {
         reportDocuments(which, times, runs);
       }
     }
-    console.log(`\n${load()}\n${await slowdown(browser)}`);
+    console.log(`\n${load()}\n${await slowdownNow(browser)}`);
   } finally {
     await browser.close();
     await bareServer.close();
@@ -215,9 +227,22 @@ const load = () =>
   `(load average ${loadavg()
     .map((value) => value.toFixed(2))
     .join(', ')} on ${cpus().length} CPUs)`;
-/** The phone profile's CPU setting against what it does to the page on this machine, at this moment. */
-const slowdown = async (browser: Browser) =>
-  `(CPU ${PHONE.cpuSlowdown}x slower asked for; a fixed piece of page work ran ${(await measuredSlowdown(browser)).toFixed(1)}x slower)`;
+const times = (slowdown: number) => `${slowdown.toFixed(1)}x`;
+/** The throttling rate the phone profile uses: the one given, or one calibrated to its slowdown. */
+async function phoneCpu(browser: Browser, givenRate: number | undefined): Promise<string> {
+  if (givenRate !== undefined) {
+    useCpuRate(givenRate);
+    return `(CPU throttling rate ${givenRate} as given; a fixed piece of page work ran ${times(await measuredSlowdown(browser))} slower)`;
+  }
+  const { rate, slowdown, atNominalRate } = await calibrateCpu(browser);
+  return (
+    `(CPU ${PHONE.cpuSlowdown}x slower: a fixed piece of page work ran ${times(atNominalRate)} slower at throttling` +
+    ` rate ${PHONE.cpuSlowdown}, and ${times(slowdown)} at rate ${rate}, which the bench uses)`
+  );
+}
+/** What the phone profile's rate does to the page on this machine at this moment. */
+const slowdownNow = async (browser: Browser) =>
+  `(at throttling rate ${currentCpuRate()} a fixed piece of page work ran ${times(await measuredSlowdown(browser))} slower)`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** The median with the spread of the starts, so that a noisy machine shows. */
 const spread = (values: number[]) =>
@@ -254,7 +279,7 @@ function report(app: Side, bare: Side, runs: number) {
 
   const { width, height } = PHONE.viewport;
   console.log(
-    `\nPhone profile: ${width}x${height} at ${PHONE.deviceScaleFactor}x, touch, CPU ${PHONE.cpuSlowdown}x slower, loopback.` +
+    `\nPhone profile: ${width}x${height} at ${PHONE.deviceScaleFactor}x, touch, ${cpuText()}, loopback.` +
       ` First start: fresh profile, cache off. Returning start: the browser started again on the saved profile.` +
       `\nMedian (min-max) of ${runs} starts each, alternating; kB = 1000 bytes; the app's first input is the sign-in` +
       ` page's in its frame on a first start and the lock screen's password on a returning start.\n`,
@@ -297,7 +322,7 @@ function report(app: Side, bare: Side, runs: number) {
 function reportDocuments(which: string, times: DocumentTimes, runs: number) {
   const documentRatio = median(times.app) / median(times.bare);
   console.log(
-    `\nFrom the tap on a five-page ${which} to its first page drawn (cache off, CPU ${PHONE.cpuSlowdown}x slower;` +
+    `\nFrom the tap on a five-page ${which} to its first page drawn (cache off, ${cpuText()};` +
       ` median (min-max) of ${runs}):` +
       `\n  app (its screen, download with the token, document view)        ${spread(times.app)}` +
       `\n  bare page (the same PDF, pdf.js alone)                          ${spread(times.bare)}` +
