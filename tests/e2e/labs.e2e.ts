@@ -280,6 +280,19 @@ test('the report: drawn page by page, zoomed, and back through the result to the
   expect(await sandbox.requestsTo(LIST, 'GET')).toHaveLength(1);
 });
 
+test('a report still on its way shows the loading indicator, then its first page', async ({ page, sandbox }) => {
+  await sandbox.addFault({ method: 'GET', path: report(ANNUAL), delayMs: 3000 });
+  await openLabs(page);
+  await openGroup(page, 0);
+  // Tapped before the result screen's download is in: the report screen has none to show at once.
+  await page.getByRole('button', { name: 'PDF report' }).click();
+  const viewer = page.getByRole('region', { name: 'Lab report' });
+  await expect(viewer.getByLabel('Loading')).toBeVisible();
+  await expect(viewer.getByRole('img')).toHaveAccessibleName('Page 1 of 5', { timeout: 15_000 });
+  await expect(viewer.getByLabel('Loading')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+});
+
 test('at 200% text the list, a result and the report keep everything on screen', async ({ page }) => {
   await useLargeText(page);
   await openLabs(page);

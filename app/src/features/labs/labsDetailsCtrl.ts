@@ -69,6 +69,12 @@ export class LabsDetailsCtrl {
   CUR_LAB: ShownLab = {};
   /** The report as a data address; empty until downloaded. */
   pdfUrl = '';
+  /**
+   * What the report screen's viewer shows: the report as last downloaded, at
+   * once; without one, this entry's download while it is on its way (so the
+   * viewer shows that it is coming), which stays the same once it is in.
+   */
+  reportSource: string | Promise<string> = '';
   /** The record whose parameter panel is open (or opening), by position. */
   openPanel: number | null = null;
   /**
@@ -107,6 +113,7 @@ export class LabsDetailsCtrl {
     this.patient = labsService.returnCurLabPatient();
     // The report as the result screen last had it shows at once; the new download replaces it if it differs.
     this.pdfUrl = labsService.returnReport();
+    this.reportSource = this.pdfUrl;
     // The download waits for the screen's first paint, which it would hold up.
     this.afterPaint(() => void this.loadReport());
     const first = this.records[0];
@@ -208,14 +215,18 @@ export class LabsDetailsCtrl {
   }
 
   private async loadReport(): Promise<void> {
+    const download = this.deps.labsService.downloadReport();
+    if (!this.pdfUrl) this.reportSource = download;
     let address: string;
     try {
-      address = await this.deps.labsService.downloadReport();
+      address = await download;
     } catch {
-      // Without headers there is no download; the viewer shows no page.
+      // Without headers there is no download; the viewer says the report could not be loaded.
       return;
     }
-    if (!this.left) this.pdfUrl = address;
+    if (this.left) return;
+    this.pdfUrl = address;
+    if (this.reportSource !== download) this.reportSource = address;
   }
 
   private open(index: number): void {

@@ -72,6 +72,20 @@ describe('the lab result screen', () => {
     expect(t.labsService.returnCurLab().records?.[0].parameters?.[0]).not.toHaveProperty('pictoformat');
   });
 
+  it('gives the report screen the download on its way when no report was downloaded before, the same one once it is in', async () => {
+    const t = await screen({ records: [record('Lipid panel', { is_pdf_avail: true })] });
+    t.nav.go('labpdf');
+    const report = new LabsDetailsCtrl({ ...t, fileSaver: t.fileSaver, notifier: t.notifier });
+    report.enter();
+    const shown = report.reportSource;
+    expect(shown).toBeInstanceOf(Promise);
+    await t.answer(PDF);
+    await expect(shown).resolves.toBe(PDF);
+    // The viewer's source stays the promise it has drawn from: no second load of the same report.
+    expect(report.reportSource).toBe(shown);
+    expect(report.pdfUrl).toBe(PDF);
+  });
+
   it('saves the report as downloaded, named for the lab and the day of the result', async () => {
     const t = await screen({
       lab_name: 'Quest Diagnostics',
@@ -106,6 +120,9 @@ describe('the lab result screen', () => {
     expect(t.paths()).toEqual(['/api/phr/v1/patients/11/labresults/g1/downloadpdf']);
     await t.answer('data:application/pdf;base64,JVBERi0xLjc=');
     expect(report.pdfUrl).toBe('data:application/pdf;base64,JVBERi0xLjc=');
+
+    // The viewer had the stored report at once, and the new one when it differed.
+    expect(report.reportSource).toBe('data:application/pdf;base64,JVBERi0xLjc=');
 
     // Another group's details drop the report of the one before.
     const fetching = t.labsService.fetchLabDetails({ group_id: 'g2' });
