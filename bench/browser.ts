@@ -15,9 +15,9 @@ export const PHONE = {
 };
 
 // The CPU throttling rate the phone profile's pages get. Chromium's rate is a
-// request that a machine honours more or less closely (this one has run a
-// page 4.6x-5.9x slower for a rate of 4), so the bench can calibrate it: see
-// `calibrateCpu`.
+// request that a machine honours more or less closely (a virtual machine has
+// run a page 4.6x-5.9x slower at a rate of 4), so the bench calibrates it:
+// see `calibrateCpu`.
 let cpuRate = PHONE.cpuSlowdown;
 let calibrated = false;
 
