@@ -249,17 +249,25 @@ export interface Calibration {
  * Chooses the throttling rate at which the fixed work runs the profile's
  * `cpuSlowdown` times slower on this machine now, and has every page of the
  * phone profile use it. The slowdown grows with the rate in proportion, near
- * enough that a few corrections in turn settle it.
+ * enough that a few corrections in turn settle it; each measurement has its
+ * own noise, so of the rates tried the one kept is the nearest to the goal
+ * that does not fall short of it by more than the tolerance (the profile is
+ * never made a faster phone than it says), or the slowest tried if none does.
  */
 export async function calibrateCpu(browser: Browser): Promise<Calibration> {
   const goal = PHONE.cpuSlowdown;
+  const tried: { rate: number; slowdown: number }[] = [];
   let rate = goal;
-  let slowdown = await measuredSlowdown(browser, rate, 15);
-  const atNominalRate = slowdown;
-  for (let step = 0; step < 4 && Math.abs(slowdown - goal) > CALIBRATION_TOLERANCE; step++) {
+  for (let step = 0; step < 5; step++) {
+    const slowdown = await measuredSlowdown(browser, rate, 15);
+    tried.push({ rate, slowdown });
+    if (Math.abs(slowdown - goal) <= CALIBRATION_TOLERANCE) break;
     rate = Math.max(1, Math.round(rate * (goal / slowdown) * 100) / 100);
-    slowdown = await measuredSlowdown(browser, rate, 15);
   }
-  useCpuRate(rate, { isCalibrated: true });
-  return { rate, slowdown, atNominalRate };
+  const enough = tried.filter(({ slowdown }) => slowdown >= goal - CALIBRATION_TOLERANCE);
+  const kept = enough.length
+    ? enough.reduce((best, each) => (Math.abs(each.slowdown - goal) < Math.abs(best.slowdown - goal) ? each : best))
+    : tried.reduce((best, each) => (each.slowdown > best.slowdown ? each : best));
+  useCpuRate(kept.rate, { isCalibrated: true });
+  return { ...kept, atNominalRate: tried[0].slowdown };
 }
