@@ -540,7 +540,7 @@ for (const { name, card, fault, paid } of UNCONFIRMED_CASES) {
   });
 }
 
-test('a refused invoice list shows the error line and asks for no receipts; a pull loads both; a lost document draws nothing', async ({
+test('a refused invoice list shows the error line and asks for no receipts; a pull loads both; a lost document draws nothing and offers no save', async ({
   page,
   sandbox,
 }) => {
@@ -560,6 +560,7 @@ test('a refused invoice list shows the error line and asks for no receipts; a pu
   await expect(area.getByRole('alert')).toBeVisible();
   await expect(area.locator('canvas')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'PAY DUE' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
 });
 
 for (const [list, path] of [

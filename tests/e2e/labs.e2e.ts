@@ -288,9 +288,21 @@ test('a report still on its way shows the loading indicator, then its first page
   await page.getByRole('button', { name: 'PDF report' }).click();
   const viewer = page.getByRole('region', { name: 'Lab report' });
   await expect(viewer.getByLabel('Loading')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
   await expect(viewer.getByRole('img')).toHaveAccessibleName('Page 1 of 5', { timeout: 15_000 });
   await expect(viewer.getByLabel('Loading')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+});
+
+test('a report that could not be downloaded says so, and offers nothing to save', async ({ page, sandbox }) => {
+  await sandbox.addFault({ method: 'GET', path: report(ANNUAL), status: 500 });
+  await openLabs(page);
+  await openGroup(page, 0);
+  await page.getByRole('button', { name: 'PDF report' }).click();
+  const viewer = page.getByRole('region', { name: 'Lab report' });
+  await expect(viewer.getByRole('alert')).toHaveText('The document could not be loaded.');
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('lab-report-failed.png') });
 });
 
 test('at 200% text the list, a result and the report keep everything on screen', async ({ page }) => {

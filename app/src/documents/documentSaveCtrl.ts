@@ -24,13 +24,22 @@ export interface DocumentSaveDeps {
 /**
  * "Save" of a document screen: the bytes of the download the screen already
  * made, handed to the user alone (a download, or the phone's share sheet);
- * nothing is fetched again. One save at a time.
+ * nothing is fetched again. One save at a time. The screen offers it only
+ * while its document view shows a page: a document still on its way, or one
+ * that could not be loaded, has nothing to save.
  */
 export class DocumentSaveCtrl {
   /** A save is under way: the control waits for it. */
   busy = false;
+  /** The document view shows a page of the document: "Save" is offered. */
+  offered = false;
 
   constructor(private readonly deps: DocumentSaveDeps) {}
+
+  /** What the document view says whenever a page appears or goes. */
+  pageShown(shown: boolean): void {
+    this.offered = shown;
+  }
 
   async save(name: string, source: DocumentSource): Promise<void> {
     if (this.busy) return;
