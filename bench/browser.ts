@@ -208,13 +208,23 @@ const FIXED_WORK = `(() => {
   return took;
 })()`;
 
+/** The fixed work timed without and with a throttling rate. */
+export interface Slowdown {
+  /** The median ratio of the throttled to the unthrottled time, in turn. */
+  slowdown: number;
+  /** The median unthrottled time in ms: how fast the machine itself runs at the moment. */
+  ownMs: number;
+}
+
 /**
  * How much slower the page's main thread really runs at a throttling rate
  * (the phone profile's, unless given): the same work without and with it, in
  * turn, the median of their ratios. The rate is a request; a busy machine can
- * slow the page more, and every figure of the phone profile with it.
+ * slow the page more, and every figure of the phone profile with it. The
+ * machine's own speed is given beside it: a virtual machine can run the same
+ * work at different speeds from one hour to the next, and a ratio does not show it.
  */
-export async function measuredSlowdown(browser: Browser, rate = cpuRate, pairs = 9): Promise<number> {
+export async function measuredSlowdown(browser: Browser, rate = cpuRate, pairs = 9): Promise<Slowdown> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
@@ -227,8 +237,13 @@ export async function measuredSlowdown(browser: Browser, rate = cpuRate, pairs =
     // Unmeasured first runs: the page's first compile and allocations belong to neither side.
     for (let i = 0; i < 3; i++) await timed(1);
     const ratios: number[] = [];
-    for (let i = 0; i < pairs; i++) ratios.push((await timed(rate)) / (await timed(1)));
-    return median(ratios);
+    const own: number[] = [];
+    for (let i = 0; i < pairs; i++) {
+      const throttled = await timed(rate);
+      own.push(await timed(1));
+      ratios.push(throttled / own[i]);
+    }
+    return { slowdown: median(ratios), ownMs: median(own) };
   } finally {
     await context.close();
   }
@@ -241,8 +256,8 @@ export interface Calibration {
   /** The rate chosen, and the slowdown measured at it. */
   rate: number;
   slowdown: number;
-  /** The slowdown measured at a rate equal to the profile's slowdown, as Chromium is asked by default. */
-  atNominalRate: number;
+  /** What was measured at a rate equal to the profile's slowdown, as Chromium is asked by default. */
+  atNominalRate: Slowdown;
 }
 
 /**
@@ -256,18 +271,18 @@ export interface Calibration {
  */
 export async function calibrateCpu(browser: Browser): Promise<Calibration> {
   const goal = PHONE.cpuSlowdown;
-  const tried: { rate: number; slowdown: number }[] = [];
+  const tried: ({ rate: number } & Slowdown)[] = [];
   let rate = goal;
   for (let step = 0; step < 5; step++) {
-    const slowdown = await measuredSlowdown(browser, rate, 15);
-    tried.push({ rate, slowdown });
-    if (Math.abs(slowdown - goal) <= CALIBRATION_TOLERANCE) break;
-    rate = Math.max(1, Math.round(rate * (goal / slowdown) * 100) / 100);
+    const measured = await measuredSlowdown(browser, rate, 15);
+    tried.push({ rate, ...measured });
+    if (Math.abs(measured.slowdown - goal) <= CALIBRATION_TOLERANCE) break;
+    rate = Math.max(1, Math.round(rate * (goal / measured.slowdown) * 100) / 100);
   }
   const enough = tried.filter(({ slowdown }) => slowdown >= goal - CALIBRATION_TOLERANCE);
   const kept = enough.length
     ? enough.reduce((best, each) => (Math.abs(each.slowdown - goal) < Math.abs(best.slowdown - goal) ? each : best))
     : tried.reduce((best, each) => (each.slowdown > best.slowdown ? each : best));
   useCpuRate(kept.rate, { isCalibrated: true });
-  return { ...kept, atNominalRate: tried[0].slowdown };
+  return { rate: kept.rate, slowdown: kept.slowdown, atNominalRate: tried[0] };
 }

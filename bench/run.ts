@@ -232,17 +232,21 @@ const times = (slowdown: number) => `${slowdown.toFixed(1)}x`;
 async function phoneCpu(browser: Browser, givenRate: number | undefined): Promise<string> {
   if (givenRate !== undefined) {
     useCpuRate(givenRate);
-    return `(CPU throttling rate ${givenRate} as given; a fixed piece of page work ran ${times(await measuredSlowdown(browser))} slower)`;
+    const { slowdown, ownMs } = await measuredSlowdown(browser);
+    return `(CPU throttling rate ${givenRate} as given; a fixed piece of page work, ${tenths(ownMs)} ms at the machine's own speed, ran ${times(slowdown)} slower)`;
   }
   const { rate, slowdown, atNominalRate } = await calibrateCpu(browser);
   return (
-    `(CPU ${PHONE.cpuSlowdown}x slower: a fixed piece of page work ran ${times(atNominalRate)} slower at throttling` +
-    ` rate ${PHONE.cpuSlowdown}, and ${times(slowdown)} at rate ${rate}, which the bench uses)`
+    `(CPU ${PHONE.cpuSlowdown}x slower: a fixed piece of page work, ${tenths(atNominalRate.ownMs)} ms at the machine's own speed,` +
+    ` ran ${times(atNominalRate.slowdown)} slower at throttling rate ${PHONE.cpuSlowdown}, and ${times(slowdown)} at rate ${rate}, which the bench uses)`
   );
 }
 /** What the phone profile's rate does to the page on this machine at this moment. */
-const slowdownNow = async (browser: Browser) =>
-  `(at throttling rate ${currentCpuRate()} a fixed piece of page work ran ${times(await measuredSlowdown(browser))} slower)`;
+async function slowdownNow(browser: Browser): Promise<string> {
+  const { slowdown, ownMs } = await measuredSlowdown(browser);
+  return `(at throttling rate ${currentCpuRate()} a fixed piece of page work, ${tenths(ownMs)} ms at the machine's own speed, ran ${times(slowdown)} slower)`;
+}
+const tenths = (value: number) => value.toFixed(1);
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** The median with the spread of the starts, so that a noisy machine shows. */
 const spread = (values: number[]) =>
